@@ -1,0 +1,13 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+module.exports = defineConfig([
+  expoConfig,
+  { ignores: ['dist/*', '.expo/*', 'node_modules/*'] },
+  {
+    rules: {
+      // Tokens, passwords and e-mail addresses never reach a log.
+      'no-console': ['error', { allow: ['warn', 'error'] }],
+    },
+  },
+]);
