@@ -3,7 +3,7 @@ const expoConfig = require('eslint-config-expo/flat');
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', '.expo/*', 'node_modules/*'] },
+  { ignores: ['dist/*', '.expo/*', 'node_modules/*', '**/*.json'] },
   {
     rules: {
       // Tokens, passwords and e-mail addresses never reach a log.
