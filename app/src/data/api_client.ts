@@ -6,9 +6,11 @@ export type QueryParams = Record<string, string>;
 
 const REQUEST_TIMEOUT_MS = 15_000;
 
-/** The built-in server address: set at build time; on the web, the page's own origin. */
-export function defaultServerUrl(): string {
-  const fromBuild = process.env.EXPO_PUBLIC_DEFAULT_SERVER_URL;
+/**
+ * The built-in server address: the build setting when it is set; on the web, the page's own
+ * origin; otherwise the local server of a development machine.
+ */
+export function defaultServerUrl(fromBuild?: string | null): string {
   if (fromBuild) return fromBuild;
   const origin = (globalThis as { location?: { origin?: string } }).location?.origin;
   if (origin && /^https?:/.test(origin)) return origin;
@@ -65,10 +67,12 @@ function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-// fetch reports transport failures as TypeError on every platform (Node, React Native, browsers)
-// and our own time-out as an AbortError.
+// fetch reports transport failures as a TypeError on every platform (Node, React Native,
+// browsers) and our own time-out as an AbortError. Checked by name: these errors may come from
+// another realm, where instanceof does not hold.
 function isTransportFailure(e: unknown): boolean {
-  return e instanceof TypeError || (e instanceof Error && e.name === 'AbortError');
+  const name = (e as { name?: unknown } | null)?.name;
+  return name === 'TypeError' || name === 'AbortError';
 }
 
 export class ApiClient {
