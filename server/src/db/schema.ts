@@ -1,0 +1,46 @@
+import type { AbsencesTable } from './tables/absences';
+import type { CompaniesTable } from './tables/companies';
+import type { DayNotesTable, DayPhotosTable } from './tables/day_notes';
+import type { EntryAuditTable } from './tables/entry_audit';
+import type { InvitationsTable } from './tables/invitations';
+import type { LoginTokensTable } from './tables/login_tokens';
+import type { MailTokensTable } from './tables/mail_tokens';
+import type { GivenPauseHintsTable, RunningSessionsTable } from './tables/running_sessions';
+import type { SitesTable, SiteWorkersTable } from './tables/sites';
+import type { EntryPausesTable, TimeEntriesTable } from './tables/time_entries';
+import type { UsersTable } from './tables/users';
+
+export type { AbsencesTable } from './tables/absences';
+export type { CompaniesTable } from './tables/companies';
+export type { DayNotesTable, DayPhotosTable } from './tables/day_notes';
+export type { EntryAuditTable } from './tables/entry_audit';
+export type { InvitationsTable } from './tables/invitations';
+export type { LoginTokensTable } from './tables/login_tokens';
+export type { MailTokensTable, MailTokenPurpose } from './tables/mail_tokens';
+export type { GivenPauseHintsTable, RunningSessionsTable } from './tables/running_sessions';
+export type { SitesTable, SiteWorkersTable } from './tables/sites';
+export type { EntryPausesTable, TimeEntriesTable } from './tables/time_entries';
+export type { Role, UsersTable } from './tables/users';
+export type * from './tables/kinds';
+
+/**
+ * Every table of the server. Instants are ISO 8601 texts in UTC (`toISOString`), calendar days
+ * YYYY-MM-DD, flags integers 0/1, so one schema runs on SQLite and PostgreSQL alike.
+ */
+export interface Database {
+  companies: CompaniesTable;
+  users: UsersTable;
+  login_tokens: LoginTokensTable;
+  mail_tokens: MailTokensTable;
+  invitations: InvitationsTable;
+  sites: SitesTable;
+  site_workers: SiteWorkersTable;
+  time_entries: TimeEntriesTable;
+  entry_pauses: EntryPausesTable;
+  entry_audit: EntryAuditTable;
+  running_sessions: RunningSessionsTable;
+  given_pause_hints: GivenPauseHintsTable;
+  absences: AbsencesTable;
+  day_notes: DayNotesTable;
+  day_photos: DayPhotosTable;
+}

@@ -1,0 +1,10 @@
+export interface CompaniesTable {
+  id: string;
+  name: string;
+  site_term: string;
+  federal_state: string;
+  /** Vacation days a year per worker; the balance counts against it. */
+  vacation_days: number;
+  created_at: string;
+  updated_at: string;
+}
