@@ -1,0 +1,961 @@
+import { startOfDay } from 'date-fns';
+
+import { toIsoUtc, tryParseInstant, tryParseWallClock } from './instant';
+
+// The records the app, its store and the company server exchange. Values only: every field is set
+// once by the constructor; a change is a new record. Durations are milliseconds.
+
+// ---------------------------------------------------------------------------------------------
+// Enumerations: const objects with a type of the same name.
+/* eslint-disable @typescript-eslint/no-redeclare */
+
+export const EntrySource = { timer: 'timer', manual: 'manual', admin: 'admin' } as const;
+export type EntrySource = (typeof EntrySource)[keyof typeof EntrySource];
+
+export const SyncStatus = { pending: 'pending', synced: 'synced', conflict: 'conflict' } as const;
+export type SyncStatus = (typeof SyncStatus)[keyof typeof SyncStatus];
+
+export const UserRole = { admin: 'admin', worker: 'worker' } as const;
+export type UserRole = (typeof UserRole)[keyof typeof UserRole];
+
+export const AbsenceType = { vacation: 'vacation', sick: 'sick' } as const;
+export type AbsenceType = (typeof AbsenceType)[keyof typeof AbsenceType];
+
+export const AbsenceStatus = {
+  requested: 'requested',
+  approved: 'approved',
+  rejected: 'rejected',
+} as const;
+export type AbsenceStatus = (typeof AbsenceStatus)[keyof typeof AbsenceStatus];
+
+/** Mark on an entry's tile; a timer entry carries none. */
+export const entrySourceLabels: Readonly<Record<EntrySource, string | null>> = {
+  timer: null,
+  manual: 'Nachgetragen',
+  admin: 'Von Verwaltung',
+};
+
+export const absenceTypeLabels: Readonly<Record<AbsenceType, string>> = {
+  vacation: 'Urlaub',
+  sick: 'Krank',
+};
+
+export const absenceStatusLabels: Readonly<Record<AbsenceStatus, string>> = {
+  requested: 'Offen',
+  approved: 'Genehmigt',
+  rejected: 'Abgelehnt',
+};
+
+/** The role as the server writes it in "role". */
+export function roleToApi(role: UserRole): 'ADMIN' | 'WORKER' {
+  return role === UserRole.admin ? 'ADMIN' : 'WORKER';
+}
+
+function memberOf<T extends string>(members: Record<string, T>, value: unknown): T | null {
+  return typeof value === 'string' && Object.prototype.hasOwnProperty.call(members, value)
+    ? members[value]
+    : null;
+}
+
+/** Lenient reading of "source": an unknown, missing or null name gives `manual`. */
+export function entrySourceFromApi(value: unknown): EntrySource {
+  return memberOf(EntrySource, value) ?? EntrySource.manual;
+}
+
+/** Strict reading of a stored member name (database column). */
+export function parseEntrySource(name: string): EntrySource {
+  const member = memberOf(EntrySource, name);
+  if (member === null) throw new RangeError(`Unbekannte Herkunft eines Eintrags: "${name}"`);
+  return member;
+}
+
+/** Strict reading of a stored member name (database column). */
+export function parseSyncStatus(name: string): SyncStatus {
+  const member = memberOf(SyncStatus, name);
+  if (member === null) throw new RangeError(`Unbekannter Sync-Zustand: "${name}"`);
+  return member;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reading the server's JSON
+
+export type JsonObject = { readonly [key: string]: unknown };
+
+/** A server object that does not have the form of its record; names the record and the key. */
+export class RecordFormatError extends Error {
+  readonly record: string;
+  readonly key: string;
+
+  constructor(record: string, key: string, problem: string) {
+    super(`Unerwartete Antwort des Servers (${key ? `${record}.${key}` : record}: ${problem})`);
+    this.name = 'RecordFormatError';
+    this.record = record;
+    this.key = key;
+  }
+}
+
+/**
+ * Typed access to the keys of one decoded JSON object. Required readers fail on a missing key,
+ * null or a value of another kind; optional readers give their fallback for missing or null and
+ * still fail on a value of another kind.
+ */
+export class JsonFields {
+  readonly record: string;
+  private readonly json: JsonObject;
+
+  constructor(record: string, json: unknown) {
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+      throw new RecordFormatError(record, '', 'kein Objekt');
+    }
+    this.record = record;
+    this.json = json as JsonObject;
+  }
+
+  fail(key: string, problem: string): never {
+    throw new RecordFormatError(this.record, key, problem);
+  }
+
+  /** The raw value; undefined and null both read as null. */
+  raw(key: string): unknown {
+    return this.json[key] ?? null;
+  }
+
+  has(key: string): boolean {
+    return this.raw(key) !== null;
+  }
+
+  text(key: string): string {
+    const v = this.raw(key);
+    if (typeof v !== 'string') this.fail(key, v === null ? 'fehlt' : 'kein Text');
+    return v;
+  }
+
+  textOr(key: string, fallback: string): string {
+    return this.has(key) ? this.text(key) : fallback;
+  }
+
+  textOrNull(key: string): string | null {
+    return this.has(key) ? this.text(key) : null;
+  }
+
+  /** A JSON integer; a fraction is an error. */
+  whole(key: string): number {
+    const v = this.number(key);
+    if (!Number.isInteger(v)) this.fail(key, 'keine ganze Zahl');
+    return v;
+  }
+
+  /** Any JSON number, cut towards zero. */
+  truncated(key: string): number {
+    return Math.trunc(this.number(key));
+  }
+
+  number(key: string): number {
+    const v = this.raw(key);
+    if (typeof v !== 'number' || !Number.isFinite(v)) {
+      this.fail(key, v === null ? 'fehlt' : 'keine Zahl');
+    }
+    return v;
+  }
+
+  numberOrNull(key: string): number | null {
+    return this.has(key) ? this.number(key) : null;
+  }
+
+  flag(key: string): boolean {
+    const v = this.raw(key);
+    if (typeof v !== 'boolean') this.fail(key, v === null ? 'fehlt' : 'kein Wahrheitswert');
+    return v;
+  }
+
+  flagOr(key: string, fallback: boolean): boolean {
+    return this.has(key) ? this.flag(key) : fallback;
+  }
+
+  flagOrNull(key: string): boolean | null {
+    return this.has(key) ? this.flag(key) : null;
+  }
+
+  /** Only the value true counts; anything else, also a missing key, is false. */
+  isTrue(key: string): boolean {
+    return this.raw(key) === true;
+  }
+
+  instant(key: string): Date {
+    const date = tryParseInstant(this.text(key));
+    if (!date) this.fail(key, 'kein ISO-8601-Zeitpunkt');
+    return date;
+  }
+
+  instantOrNull(key: string): Date | null {
+    return this.has(key) ? this.instant(key) : null;
+  }
+
+  /** Date and clock as written, without zone conversion (calendar days). */
+  wallClock(key: string): Date {
+    const date = tryParseWallClock(this.text(key));
+    if (!date) this.fail(key, 'kein ISO-8601-Datum');
+    return date;
+  }
+
+  /** An optional list; missing or null gives the empty list. */
+  list(key: string): readonly unknown[] {
+    const v = this.raw(key);
+    if (v === null) return [];
+    if (!Array.isArray(v)) this.fail(key, 'keine Liste');
+    return v;
+  }
+}
+
+function frozenList<T>(items: readonly T[]): readonly T[] {
+  return Object.freeze([...items]);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Positions, entries, the running session
+
+export interface LocationPointProps {
+  latitude: number;
+  longitude: number;
+  accuracyMeters?: number | null;
+}
+
+/** A position captured by the phone. */
+export class LocationPoint {
+  readonly latitude: number;
+  readonly longitude: number;
+  /** Horizontal accuracy in metres; null when the location service gave none. */
+  readonly accuracyMeters: number | null;
+
+  constructor(props: LocationPointProps) {
+    this.latitude = props.latitude;
+    this.longitude = props.longitude;
+    this.accuracyMeters = props.accuracyMeters ?? null;
+    Object.freeze(this);
+  }
+
+  /** The three keys `<prefix>_latitude`, `<prefix>_longitude`, `<prefix>_accuracy_meters`. */
+  toJson(prefix: string): Record<string, number | null> {
+    return {
+      [`${prefix}_latitude`]: this.latitude,
+      [`${prefix}_longitude`]: this.longitude,
+      [`${prefix}_accuracy_meters`]: this.accuracyMeters,
+    };
+  }
+}
+
+/** A position held in its record as prefixed keys; none when latitude or longitude is absent. */
+function locationFromApi(fields: JsonFields, prefix: string): LocationPoint | null {
+  const latKey = `${prefix}_latitude`;
+  const lonKey = `${prefix}_longitude`;
+  if (!fields.has(latKey) || !fields.has(lonKey)) return null;
+  return new LocationPoint({
+    latitude: fields.number(latKey),
+    longitude: fields.number(lonKey),
+    accuracyMeters: fields.numberOrNull(`${prefix}_accuracy_meters`),
+  });
+}
+
+const MINUTE_MS = 60_000;
+
+export interface TimeEntryProps {
+  id: string;
+  workerId: string;
+  siteId: string;
+  start: Date;
+  end: Date;
+  pauseMinutes: number;
+  notes: string;
+  source: EntrySource;
+  syncStatus: SyncStatus;
+  version: number;
+  createdAt: Date;
+  updatedAt: Date;
+  startLocation?: LocationPoint | null;
+  endLocation?: LocationPoint | null;
+}
+
+/** The fields a correction of an entry may change. */
+export type TimeEntryChanges = Partial<
+  Pick<TimeEntryProps, 'siteId' | 'start' | 'end' | 'pauseMinutes' | 'notes'>
+>;
+
+/** One finished block of work at one site. */
+export class TimeEntry {
+  readonly id: string;
+  /** Empty for entries made or read locally. */
+  readonly workerId: string;
+  readonly siteId: string;
+  readonly start: Date;
+  /** May fall on the next calendar day. */
+  readonly end: Date;
+  readonly pauseMinutes: number;
+  readonly notes: string;
+  readonly source: EntrySource;
+  readonly syncStatus: SyncStatus;
+  /** The server's change counter; 1 for an entry never changed. */
+  readonly version: number;
+  readonly createdAt: Date;
+  readonly updatedAt: Date;
+  readonly startLocation: LocationPoint | null;
+  readonly endLocation: LocationPoint | null;
+
+  constructor(props: TimeEntryProps) {
+    this.id = props.id;
+    this.workerId = props.workerId;
+    this.siteId = props.siteId;
+    this.start = props.start;
+    this.end = props.end;
+    this.pauseMinutes = props.pauseMinutes;
+    this.notes = props.notes;
+    this.source = props.source;
+    this.syncStatus = props.syncStatus;
+    this.version = props.version;
+    this.createdAt = props.createdAt;
+    this.updatedAt = props.updatedAt;
+    this.startLocation = props.startLocation ?? null;
+    this.endLocation = props.endLocation ?? null;
+    Object.freeze(this);
+  }
+
+  static fromApi(json: unknown): TimeEntry {
+    const f = new JsonFields('TimeEntry', json);
+    // The server sends only its last change time; it stands for both stamps.
+    const updatedAt = f.instant('updated_at');
+    return new TimeEntry({
+      id: f.text('id'),
+      workerId: f.textOr('worker_id', ''),
+      siteId: f.text('site_id'),
+      start: f.instant('start'),
+      end: f.instant('end'),
+      pauseMinutes: f.whole('pause_minutes'),
+      notes: f.textOr('notes', ''),
+      source: entrySourceFromApi(f.raw('source')),
+      syncStatus: SyncStatus.synced,
+      version: f.whole('version'),
+      createdAt: updatedAt,
+      updatedAt,
+      startLocation: locationFromApi(f, 'start'),
+      endLocation: locationFromApi(f, 'end'),
+    });
+  }
+
+  /** The entry as sent to the server and kept in audit records; key order is fixed. */
+  toJson(): Record<string, unknown> {
+    return {
+      id: this.id,
+      site_id: this.siteId,
+      start: toIsoUtc(this.start),
+      end: toIsoUtc(this.end),
+      source: this.source,
+      pause_minutes: this.pauseMinutes,
+      notes: this.notes,
+      version: this.version,
+      ...(this.startLocation ? this.startLocation.toJson('start') : {}),
+      ...(this.endLocation ? this.endLocation.toJson('end') : {}),
+    };
+  }
+
+  /** A corrected entry: the given values, everything else (id, worker, source, …) kept. */
+  copyWith(changes: TimeEntryChanges): TimeEntry {
+    return new TimeEntry({
+      ...this.props(),
+      siteId: changes.siteId ?? this.siteId,
+      start: changes.start ?? this.start,
+      end: changes.end ?? this.end,
+      pauseMinutes: changes.pauseMinutes ?? this.pauseMinutes,
+      notes: changes.notes ?? this.notes,
+    });
+  }
+
+  /** All fields as constructor props, for building a related record. */
+  props(): TimeEntryProps {
+    return { ...this };
+  }
+
+  /** End minus start on UTC values; a change of summer time does not alter it. */
+  get grossDuration(): number {
+    return this.end.getTime() - this.start.getTime();
+  }
+
+  /** Gross time minus pause, not clipped: a pause longer than the interval gives less than 0. */
+  get workDuration(): number {
+    return this.grossDuration - this.pauseMinutes * MINUTE_MS;
+  }
+
+  /** Local midnight of the day work began; an entry past midnight belongs to that day. */
+  get workDate(): Date {
+    return startOfDay(this.start);
+  }
+}
+
+export interface PauseIntervalProps {
+  start: Date;
+  end?: Date | null;
+}
+
+/** One pause; `end` is null while it runs. */
+export class PauseInterval {
+  readonly start: Date;
+  readonly end: Date | null;
+
+  constructor(props: PauseIntervalProps) {
+    this.start = props.start;
+    this.end = props.end ?? null;
+    Object.freeze(this);
+  }
+
+  durationAt(now: Date): number {
+    return (this.end ?? now).getTime() - this.start.getTime();
+  }
+}
+
+export interface ActiveSessionProps {
+  siteId: string;
+  startedAt: Date;
+  pauses?: readonly PauseInterval[];
+}
+
+/** The one running work session of this device. */
+export class ActiveSession {
+  readonly siteId: string;
+  readonly startedAt: Date;
+  /** Oldest first; at most the last one still runs. */
+  readonly pauses: readonly PauseInterval[];
+
+  constructor(props: ActiveSessionProps) {
+    this.siteId = props.siteId;
+    this.startedAt = props.startedAt;
+    this.pauses = frozenList(props.pauses ?? []);
+    Object.freeze(this);
+  }
+
+  copyWith(changes: Partial<ActiveSessionProps>): ActiveSession {
+    return new ActiveSession({ ...this, ...changes });
+  }
+
+  get isPaused(): boolean {
+    const last = this.pauses[this.pauses.length - 1];
+    return last !== undefined && last.end === null;
+  }
+
+  pauseAt(now: Date): number {
+    return this.pauses.reduce((sum, pause) => sum + pause.durationAt(now), 0);
+  }
+
+  workAt(now: Date): number {
+    return now.getTime() - this.startedAt.getTime() - this.pauseAt(now);
+  }
+
+  /** The running pause's length so far; null while working. */
+  currentPauseAt(now: Date): number | null {
+    return this.isPaused ? this.pauses[this.pauses.length - 1].durationAt(now) : null;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Sites, users, the company
+
+export interface SiteProps {
+  id: string;
+  name: string;
+  address: string;
+  contactName: string;
+  contactPhone: string;
+  isFavorite: boolean;
+  isArchived: boolean;
+  isAssigned: boolean;
+  workerIds: readonly string[];
+}
+
+/** A place of work; built from the local sites table, never directly from JSON. */
+export class Site {
+  readonly id: string;
+  readonly name: string;
+  readonly address: string;
+  readonly contactName: string;
+  readonly contactPhone: string;
+  /** Lives on this device only; never sent to the server. */
+  readonly isFavorite: boolean;
+  readonly isArchived: boolean;
+  /** The signed-in user is one of the site's workers. */
+  readonly isAssigned: boolean;
+  readonly workerIds: readonly string[];
+
+  constructor(props: SiteProps) {
+    this.id = props.id;
+    this.name = props.name;
+    this.address = props.address;
+    this.contactName = props.contactName;
+    this.contactPhone = props.contactPhone;
+    this.isFavorite = props.isFavorite;
+    this.isArchived = props.isArchived;
+    this.isAssigned = props.isAssigned;
+    this.workerIds = frozenList(props.workerIds);
+    Object.freeze(this);
+  }
+
+  copyWith(changes: Partial<SiteProps>): Site {
+    return new Site({ ...this, ...changes });
+  }
+}
+
+export interface AppUserProps {
+  id: string;
+  name: string;
+  email: string;
+  role: UserRole;
+  isActive: boolean;
+  lastSyncAt?: Date | null;
+  emailVerified: boolean;
+}
+
+/** A user of the company, worker or admin. */
+export class AppUser {
+  readonly id: string;
+  readonly name: string;
+  readonly email: string;
+  readonly role: UserRole;
+  readonly isActive: boolean;
+  /** Last synchronisation as the server saw it; null when unknown. */
+  readonly lastSyncAt: Date | null;
+  readonly emailVerified: boolean;
+
+  constructor(props: AppUserProps) {
+    this.id = props.id;
+    this.name = props.name;
+    this.email = props.email;
+    this.role = props.role;
+    this.isActive = props.isActive;
+    this.lastSyncAt = props.lastSyncAt ?? null;
+    this.emailVerified = props.emailVerified;
+    Object.freeze(this);
+  }
+
+  static fromApi(json: unknown): AppUser {
+    const f = new JsonFields('AppUser', json);
+    return new AppUser({
+      id: f.text('id'),
+      name: f.text('name'),
+      email: f.text('email'),
+      // Only the exact "ADMIN" makes an admin; anything else is the safer worker.
+      role: f.raw('role') === 'ADMIN' ? UserRole.admin : UserRole.worker,
+      isActive: f.flagOr('is_active', true),
+      lastSyncAt: f.instantOrNull('last_sync_at'),
+      emailVerified: f.flagOr('email_verified', true),
+    });
+  }
+
+  toJson(): Record<string, unknown> {
+    return {
+      id: this.id,
+      name: this.name,
+      email: this.email,
+      role: roleToApi(this.role),
+      is_active: this.isActive,
+      email_verified: this.emailVerified,
+    };
+  }
+
+  copyWith(changes: Partial<AppUserProps>): AppUser {
+    return new AppUser({ ...this, ...changes });
+  }
+
+  get isAdmin(): boolean {
+    return this.role === UserRole.admin;
+  }
+}
+
+export interface CompanyProps {
+  id: string;
+  name: string;
+  siteTerm: string;
+  federalState: string;
+}
+
+/** The account of the business. */
+export class Company {
+  readonly id: string;
+  readonly name: string;
+  /** Key of the company's word for a site (a member name of `SiteTerm`). */
+  readonly siteTerm: string;
+  /** Federal state for public holidays; empty when not set. */
+  readonly federalState: string;
+
+  constructor(props: CompanyProps) {
+    this.id = props.id;
+    this.name = props.name;
+    this.siteTerm = props.siteTerm;
+    this.federalState = props.federalState;
+    Object.freeze(this);
+  }
+
+  static fromApi(json: unknown): Company {
+    const f = new JsonFields('Company', json);
+    return new Company({
+      id: f.text('id'),
+      name: f.text('name'),
+      siteTerm: f.textOr('site_term', 'baustelle'),
+      federalState: f.textOr('federal_state', ''),
+    });
+  }
+
+  toJson(): Record<string, unknown> {
+    return {
+      id: this.id,
+      name: this.name,
+      site_term: this.siteTerm,
+      federal_state: this.federalState,
+    };
+  }
+
+  copyWith(changes: Partial<CompanyProps>): Company {
+    return new Company({ ...this, ...changes });
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Absences
+
+export interface AbsenceProps {
+  id: string;
+  workerName: string;
+  type: AbsenceType;
+  typeLabel: string;
+  startDate: Date;
+  endDate: Date;
+  days: number;
+  status: AbsenceStatus;
+  note: string;
+  createdBy: string;
+  decisionReason: string;
+}
+
+/** A vacation or sick period of one worker; dates are local midnights of the days. */
+export class Absence {
+  readonly id: string;
+  readonly workerName: string;
+  readonly type: AbsenceType;
+  readonly typeLabel: string;
+  /** First day. */
+  readonly startDate: Date;
+  /** Last day. */
+  readonly endDate: Date;
+  /** Days counted by the server. */
+  readonly days: number;
+  readonly status: AbsenceStatus;
+  readonly note: string;
+  readonly createdBy: string;
+  readonly decisionReason: string;
+
+  constructor(props: AbsenceProps) {
+    this.id = props.id;
+    this.workerName = props.workerName;
+    this.type = props.type;
+    this.typeLabel = props.typeLabel;
+    this.startDate = props.startDate;
+    this.endDate = props.endDate;
+    this.days = props.days;
+    this.status = props.status;
+    this.note = props.note;
+    this.createdBy = props.createdBy;
+    this.decisionReason = props.decisionReason;
+    Object.freeze(this);
+  }
+
+  static fromApi(json: unknown): Absence {
+    const f = new JsonFields('Absence', json);
+    const id = f.text('id');
+    f.text('worker_id');
+    const status = f.raw('status');
+    return new Absence({
+      id,
+      workerName: f.textOr('worker_name', ''),
+      type: f.raw('type') === 'sick' ? AbsenceType.sick : AbsenceType.vacation,
+      typeLabel: f.textOr('type_label', absenceTypeLabels.vacation),
+      startDate: f.wallClock('start_date'),
+      endDate: f.wallClock('end_date'),
+      days: f.truncated('days'),
+      status: status === 'approved' || status === 'rejected' ? status : AbsenceStatus.requested,
+      note: f.textOr('note', ''),
+      createdBy: f.textOr('created_by', ''),
+      decisionReason: f.textOr('decision_reason', ''),
+    });
+  }
+
+  copyWith(changes: Partial<AbsenceProps>): Absence {
+    return new Absence({ ...this, ...changes });
+  }
+}
+
+export interface AbsenceBalanceProps {
+  year: number;
+  entitlement: number;
+  approved: number;
+  requested: number;
+  remaining: number;
+}
+
+/** The signed-in worker's vacation days of one year, as the server counts them. */
+export class AbsenceBalance {
+  readonly year: number;
+  readonly entitlement: number;
+  readonly approved: number;
+  readonly requested: number;
+  readonly remaining: number;
+
+  constructor(props: AbsenceBalanceProps) {
+    this.year = props.year;
+    this.entitlement = props.entitlement;
+    this.approved = props.approved;
+    this.requested = props.requested;
+    this.remaining = props.remaining;
+    Object.freeze(this);
+  }
+
+  static fromApi(json: unknown): AbsenceBalance {
+    const f = new JsonFields('AbsenceBalance', json);
+    return new AbsenceBalance({
+      year: f.truncated('year'),
+      entitlement: f.truncated('entitlement'),
+      approved: f.truncated('approved'),
+      requested: f.truncated('requested'),
+      remaining: f.truncated('remaining'),
+    });
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Invitations
+
+export interface InvitationProps {
+  id: string;
+  code: string;
+  name: string;
+  expiresAt: Date;
+}
+
+/** An open invitation of a new worker. */
+export class Invitation {
+  readonly id: string;
+  readonly code: string;
+  readonly name: string;
+  readonly expiresAt: Date;
+
+  constructor(props: InvitationProps) {
+    this.id = props.id;
+    this.code = props.code;
+    this.name = props.name;
+    this.expiresAt = props.expiresAt;
+    Object.freeze(this);
+  }
+
+  static fromApi(json: unknown): Invitation {
+    const f = new JsonFields('Invitation', json);
+    const invitation = new Invitation({
+      id: f.text('id'),
+      code: f.text('code'),
+      name: f.textOr('name', ''),
+      expiresAt: f.instant('expires_at'),
+    });
+    f.textOrNull('email');
+    return invitation;
+  }
+}
+
+export interface InvitationPreviewProps {
+  company: string;
+  name: string;
+  email: string;
+}
+
+/** What an invitation code stands for, shown before it is redeemed. */
+export class InvitationPreview {
+  readonly company: string;
+  readonly name: string;
+  readonly email: string;
+
+  constructor(props: InvitationPreviewProps) {
+    this.company = props.company;
+    this.name = props.name;
+    this.email = props.email;
+    Object.freeze(this);
+  }
+
+  static fromApi(json: unknown): InvitationPreview {
+    const f = new JsonFields('InvitationPreview', json);
+    return new InvitationPreview({
+      company: f.textOr('company', ''),
+      name: f.textOr('name', ''),
+      email: f.textOr('email', ''),
+    });
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The admin's live view and pause hints
+
+export interface LiveWorkProps {
+  workerId: string;
+  workerName: string;
+  siteName: string;
+  startedAt: Date;
+  pausedAt?: Date | null;
+  nextPauseHint?: Date | null;
+  notificationsOk?: boolean | null;
+}
+
+/** One person working now, in the admin's live view. */
+export class LiveWork {
+  readonly workerId: string;
+  readonly workerName: string;
+  readonly siteName: string;
+  readonly startedAt: Date;
+  /** Begin of the running pause; null while working. */
+  readonly pausedAt: Date | null;
+  /** Earliest planned pause hint after the instant of reading; null when none is left. */
+  readonly nextPauseHint: Date | null;
+  /** Whether the worker's phone shows the app's notifications; null when unknown. */
+  readonly notificationsOk: boolean | null;
+
+  constructor(props: LiveWorkProps) {
+    this.workerId = props.workerId;
+    this.workerName = props.workerName;
+    this.siteName = props.siteName;
+    this.startedAt = props.startedAt;
+    this.pausedAt = props.pausedAt ?? null;
+    this.nextPauseHint = props.nextPauseHint ?? null;
+    this.notificationsOk = props.notificationsOk ?? null;
+    Object.freeze(this);
+  }
+
+  /** `now` is the instant of reading; a hint exactly at `now` is no longer to come. */
+  static fromApi(json: unknown, now: Date): LiveWork {
+    const f = new JsonFields('LiveWork', json);
+    const hints = f
+      .list('pause_hints')
+      .map((hint) => new JsonFields('LiveWork.pause_hints', hint).instant('at').getTime())
+      .sort((a, b) => a - b);
+    const next = hints.find((at) => at > now.getTime());
+    return new LiveWork({
+      workerId: f.text('worker_id'),
+      workerName: f.textOr('worker_name', ''),
+      siteName: f.textOr('site_name', ''),
+      startedAt: f.instant('started_at'),
+      pausedAt: f.instantOrNull('paused_at'),
+      nextPauseHint: next === undefined ? null : new Date(next),
+      notificationsOk: f.flagOrNull('notifications_ok'),
+    });
+  }
+}
+
+export interface GivenPauseHintProps {
+  workerName: string;
+  hintAt: Date;
+  kind: string;
+  notificationsOk?: boolean | null;
+}
+
+/** A pause hint the server reports as given to a worker. */
+export class GivenPauseHint {
+  readonly workerName: string;
+  readonly hintAt: Date;
+  /** "6h" or "9h". */
+  readonly kind: string;
+  readonly notificationsOk: boolean | null;
+
+  constructor(props: GivenPauseHintProps) {
+    this.workerName = props.workerName;
+    this.hintAt = props.hintAt;
+    this.kind = props.kind;
+    this.notificationsOk = props.notificationsOk ?? null;
+    Object.freeze(this);
+  }
+
+  static fromApi(json: unknown): GivenPauseHint {
+    const f = new JsonFields('GivenPauseHint', json);
+    return new GivenPauseHint({
+      workerName: f.textOr('worker_name', ''),
+      hintAt: f.instant('hint_at'),
+      kind: f.textOr('kind', '6h'),
+      notificationsOk: f.flagOrNull('notifications_ok'),
+    });
+  }
+}
+
+/** "6h": the hint before six hours of work; "9h": before nine. */
+export type PauseHintKind = '6h' | '9h';
+
+export interface PauseHintPlanProps {
+  at: Date;
+  kind: PauseHintKind;
+}
+
+/** A pause hint planned on the device and reported with the running session. */
+export class PauseHintPlan {
+  readonly at: Date;
+  readonly kind: PauseHintKind;
+
+  constructor(props: PauseHintPlanProps) {
+    this.at = props.at;
+    this.kind = props.kind;
+    Object.freeze(this);
+  }
+
+  toJson(): Record<string, unknown> {
+    return { at: toIsoUtc(this.at), kind: this.kind };
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Day notes and photos
+
+/** One photo of a day; the image itself is fetched by id. */
+export class DayPhoto {
+  readonly id: string;
+
+  constructor(props: { id: string }) {
+    this.id = props.id;
+    Object.freeze(this);
+  }
+
+  static fromApi(json: unknown): DayPhoto {
+    const f = new JsonFields('DayPhoto', json);
+    const photo = new DayPhoto({ id: f.text('id') });
+    // Checked so that a broken photo object is noticed, though only the id is kept.
+    f.text('mime');
+    f.number('size_bytes');
+    f.instant('created_at');
+    return photo;
+  }
+}
+
+export interface DaySummaryProps {
+  note: string;
+  photos: readonly DayPhoto[];
+}
+
+/** The worker's note and photos of one day. */
+export class DaySummary {
+  readonly note: string;
+  /** In the server's order. */
+  readonly photos: readonly DayPhoto[];
+
+  constructor(props: DaySummaryProps) {
+    this.note = props.note;
+    this.photos = frozenList(props.photos);
+    Object.freeze(this);
+  }
+
+  static fromApi(json: unknown): DaySummary {
+    const f = new JsonFields('DaySummary', json);
+    return new DaySummary({
+      note: f.textOr('note', ''),
+      photos: f.list('photos').map((photo) => DayPhoto.fromApi(photo)),
+    });
+  }
+
+  copyWith(changes: Partial<DaySummaryProps>): DaySummary {
+    return new DaySummary({ ...this, ...changes });
+  }
+}
