@@ -58,13 +58,6 @@ function readIsoFields(text: string): IsoFields | null {
   return fields;
 }
 
-function utcDate(f: IsoFields): Date {
-  const date = new Date(0);
-  date.setUTCFullYear(f.year, f.month - 1, f.day);
-  date.setUTCHours(f.hour, f.minute, f.second, f.millisecond);
-  return date;
-}
-
 /** A local date-time from calendar fields (also for years below 100, which `new Date` shifts). */
 function localDate(
   year: number,
@@ -81,17 +74,23 @@ function localDate(
   return date;
 }
 
+function toDate(f: IsoFields): Date {
+  if (f.offsetMinutes === null) {
+    return localDate(f.year, f.month, f.day, f.hour, f.minute, f.second, f.millisecond);
+  }
+  const utc = new Date(0);
+  utc.setUTCFullYear(f.year, f.month - 1, f.day);
+  utc.setUTCHours(f.hour, f.minute, f.second, f.millisecond);
+  return new Date(utc.getTime() - f.offsetMinutes * 60_000);
+}
+
 /**
  * Reads an ISO 8601 date-time (extended form, 0 to 9 fractional digits, `Z` or an offset) as an
  * instant. A text without zone is local time; a plain date is local midnight. Null when malformed.
  */
 export function tryParseInstant(text: string): Date | null {
   const f = readIsoFields(text);
-  if (!f) return null;
-  if (f.offsetMinutes === null) {
-    return localDate(f.year, f.month, f.day, f.hour, f.minute, f.second, f.millisecond);
-  }
-  return new Date(utcDate(f).getTime() - f.offsetMinutes * 60_000);
+  return f && toDate(f);
 }
 
 /** As `tryParseInstant`, but a malformed text is an error. */
@@ -109,18 +108,16 @@ export function parseInstant(text: string): Date {
 export function tryParseWallClock(text: string): Date | null {
   const f = readIsoFields(text);
   if (!f) return null;
-  if (f.offsetMinutes === null) {
-    return localDate(f.year, f.month, f.day, f.hour, f.minute, f.second, f.millisecond);
-  }
-  const utc = new Date(utcDate(f).getTime() - f.offsetMinutes * 60_000);
+  const date = toDate(f);
+  if (f.offsetMinutes === null) return date;
   return localDate(
-    utc.getUTCFullYear(),
-    utc.getUTCMonth() + 1,
-    utc.getUTCDate(),
-    utc.getUTCHours(),
-    utc.getUTCMinutes(),
-    utc.getUTCSeconds(),
-    utc.getUTCMilliseconds(),
+    date.getUTCFullYear(),
+    date.getUTCMonth() + 1,
+    date.getUTCDate(),
+    date.getUTCHours(),
+    date.getUTCMinutes(),
+    date.getUTCSeconds(),
+    date.getUTCMilliseconds(),
   );
 }
 
