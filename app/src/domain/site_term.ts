@@ -1,9 +1,10 @@
 const _G = { f: 'f', n: 'n', m: 'm' } as const;
-type _G = (typeof _G)[keyof typeof _G];
+/** Grammatical gender of a site word. */
+export type Gender = (typeof _G)[keyof typeof _G];
 
-const ARTICLE: Record<_G, string> = { f: 'eine', n: 'ein', m: 'einen' };
-const NEW: Record<_G, string> = { f: 'Neue', n: 'Neues', m: 'Neuer' };
-const UNKNOWN: Record<_G, string> = { f: 'Unbekannte', n: 'Unbekanntes', m: 'Unbekannter' };
+const ARTICLE: Record<Gender, string> = { f: 'eine', n: 'ein', m: 'einen' };
+const NEW: Record<Gender, string> = { f: 'Neue', n: 'Neues', m: 'Neuer' };
+const UNKNOWN: Record<Gender, string> = { f: 'Unbekannte', n: 'Unbekanntes', m: 'Unbekannter' };
 
 /** The company's word for the places or jobs it books time on, with its German forms. */
 export class SiteTerm {
@@ -62,7 +63,7 @@ export class SiteTerm {
     readonly singular: string,
     readonly plural: string,
     readonly accusative: string,
-    readonly gender: _G,
+    readonly gender: Gender,
     /** Hint in the name field of the site editor. */
     readonly example: string,
   ) {}

@@ -1,0 +1,18 @@
+// Settings fixed when the app is built. Expo inlines EXPO_PUBLIC_* variables into the bundle;
+// in Node (tests, server) they come from the environment.
+
+const DEFAULT_WEBSITE_URL = 'https://velomark.de';
+
+function websiteUrl(): string {
+  const configured =
+    typeof process === 'undefined' ? undefined : process.env.EXPO_PUBLIC_WEBSITE_URL;
+  const url = configured?.trim() || DEFAULT_WEBSITE_URL;
+  return url.replace(/\/+$/, '');
+}
+
+export const BuildSettings = {
+  /** Address of the public web site, without a trailing slash. */
+  get websiteUrl(): string {
+    return websiteUrl();
+  },
+} as const;
