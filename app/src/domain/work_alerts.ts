@@ -1,0 +1,202 @@
+// Scheduled warnings while work runs: the 8-hour and 10-hour marks of the working-time act and the
+// pause reminders before 6 and 9 hours. Once scheduled they fire even when the app is not running.
+import { startOfDay } from 'date-fns';
+
+import type { NotificationMessage, NotificationsApi } from '../platform/notifications.types';
+import type { Duration } from './fmt';
+import { toIsoUtc } from './instant';
+import { ActiveSession, PauseHintPlan, TimeEntry, type PauseHintKind } from './models';
+
+const MINUTE: Duration = 60_000;
+const HOUR: Duration = 60 * MINUTE;
+
+/** A reminder comes this long before its threshold. */
+const HINT_LEAD: Duration = 15 * MINUTE;
+
+const PAUSE_RULES: readonly {
+  threshold: Duration;
+  requiredMinutes: number;
+  kind: PauseHintKind;
+}[] = [
+  { threshold: 6 * HOUR, requiredMinutes: 30, kind: '6h' },
+  { threshold: 9 * HOUR, requiredMinutes: 45, kind: '9h' },
+];
+
+type AlertMessage = Omit<NotificationMessage, 'categoryId'>;
+
+export const WORK_ALERT_MESSAGES = {
+  eightHours: {
+    id: '8001',
+    channel: 'work_alerts',
+    title: '8 Stunden erreicht',
+    body: 'Die regelmäßige tägliche Arbeitszeitgrenze ist erreicht (Arbeitszeitgesetz).',
+  },
+  tenHours: {
+    id: '8002',
+    channel: 'work_alerts',
+    title: '10 Stunden erreicht',
+    body: 'Die Höchstarbeitszeit ist erreicht – bitte Feierabend prüfen.',
+  },
+  pause6h: {
+    id: '8003',
+    channel: 'pause_alerts',
+    title: 'Zeit für eine Pause',
+    body: 'Du arbeitest heute schon fast 6 Stunden. Spätestens nach 6 Stunden sind mindestens 30 Minuten Pause vorgeschrieben (Arbeitszeitgesetz).',
+  },
+  pause9h: {
+    id: '8004',
+    channel: 'pause_alerts',
+    title: 'Noch eine Pause fällig',
+    body: 'Bald 9 Stunden Arbeit: Ab dann sind insgesamt 45 Minuten Pause vorgeschrieben (Arbeitszeitgesetz).',
+  },
+} as const satisfies Record<string, AlertMessage>;
+
+const ALERT_IDS = Object.values(WORK_ALERT_MESSAGES).map((m) => m.id);
+
+let service: NotificationsApi | null = null;
+
+/** The phone's notification service, one per process, shared with the session notification. */
+export function notificationService(): NotificationsApi {
+  // Loaded on first use, so that the domain stays importable in plain Node.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  service ??= require('../platform/notifications') as NotificationsApi;
+  return service;
+}
+
+/** Replaces the notification service (tests pass a fake; null goes back to the platform's). */
+export function setNotificationService(replacement: NotificationsApi | null): void {
+  service = replacement;
+}
+
+export interface TodayTotals {
+  pauseMinutes: number;
+  work: Duration;
+}
+
+export class WorkAlerts {
+  static readonly instance = new WorkAlerts();
+
+  private _ready = false;
+
+  /** `now` is the clock of due times; tests pass their own. */
+  constructor(private readonly _now: () => Date = () => new Date()) {}
+
+  get ready(): boolean {
+    return this._ready;
+  }
+
+  /** Prepares the notification service and asks once for the permission to notify. */
+  async init(): Promise<void> {
+    if (this._ready) return;
+    const notifications = notificationService();
+    try {
+      await notifications.init({});
+    } catch {
+      // Without a working service the app still starts; every alert operation stays a no-op.
+      return;
+    }
+    try {
+      await notifications.requestPermission();
+    } catch {
+      // The answer is not used; a failed question counts like a refusal.
+    }
+    this._ready = true;
+  }
+
+  /** For the background handler, which has initialised the service itself. */
+  async initBackground(): Promise<void> {
+    this._ready = true;
+  }
+
+  /** Withdraws all four alerts and schedules those still ahead. */
+  async reschedule(
+    untilEight: Duration,
+    reminders: readonly PauseHintPlan[],
+    untilTen: Duration,
+  ): Promise<void> {
+    if (!this._ready) return;
+    await this.cancelAll();
+    for (const reminder of reminders) {
+      const message =
+        reminder.kind === '6h' ? WORK_ALERT_MESSAGES.pause6h : WORK_ALERT_MESSAGES.pause9h;
+      await this._scheduleAfter(message, reminder.at.getTime() - this._now().getTime());
+    }
+    await this._scheduleAfter(WORK_ALERT_MESSAGES.eightHours, untilEight);
+    await this._scheduleAfter(WORK_ALERT_MESSAGES.tenHours, untilTen);
+  }
+
+  async cancelAll(): Promise<void> {
+    if (!this._ready) return;
+    await notificationService().cancel(ALERT_IDS);
+  }
+
+  /** Whether the phone lets the app show notifications; true until the service is ready. */
+  async notificationsEnabled(): Promise<boolean> {
+    if (!this._ready) return true;
+    return (await notificationService().areEnabled()) ?? true;
+  }
+
+  private async _scheduleAfter(message: AlertMessage, delay: Duration): Promise<void> {
+    // A mark already reached is not announced again.
+    if (delay <= 0) return;
+    await notificationService().scheduleAt(message, new Date(this._now().getTime() + delay));
+  }
+
+  /** The pause reminders still ahead today, "6h" before "9h"; none while pausing. */
+  static pauseHintsFor(
+    now: Date,
+    pauseMinutes: number,
+    paused: boolean,
+    work: Duration,
+  ): PauseHintPlan[] {
+    if (paused) return [];
+    const plans: PauseHintPlan[] = [];
+    for (const rule of PAUSE_RULES) {
+      if (pauseMinutes >= rule.requiredMinutes) continue;
+      const delay = rule.threshold - work - HINT_LEAD;
+      if (delay <= 0) continue;
+      plans.push(new PauseHintPlan({ at: new Date(now.getTime() + delay), kind: rule.kind }));
+    }
+    return plans;
+  }
+
+  /** Today's pause minutes and work: entries that began today plus a session begun today. */
+  static todayTotals(
+    entries: readonly TimeEntry[],
+    now: Date,
+    session: ActiveSession | null,
+  ): TodayTotals {
+    const day = startOfDay(now).getTime();
+    let pauseMinutes = 0;
+    let work = 0;
+    for (const entry of entries) {
+      if (entry.workDate.getTime() !== day) continue;
+      work += entry.workDuration;
+      pauseMinutes += entry.pauseMinutes;
+    }
+    if (session && startOfDay(session.startedAt).getTime() === day) {
+      work += session.workAt(now);
+      pauseMinutes += Math.trunc(session.pauseAt(now) / MINUTE);
+    }
+    return { pauseMinutes, work };
+  }
+
+  /** The running-session report of PUT /session; keys in the order the server documents. */
+  static sessionPayload(
+    session: ActiveSession,
+    now: Date,
+    hints: readonly PauseHintPlan[],
+    notificationsEnabled?: boolean | null,
+  ): Record<string, unknown> {
+    const openPause = session.isPaused ? session.pauses[session.pauses.length - 1] : null;
+    return {
+      site_id: session.siteId,
+      started_at: toIsoUtc(session.startedAt),
+      paused_at: openPause ? toIsoUtc(openPause.start) : null,
+      // The total is cut to whole seconds once, not pause by pause.
+      pause_seconds: Math.trunc(session.pauseAt(now) / 1000),
+      pause_hints: openPause ? [] : hints.map((h) => h.toJson()),
+      ...(notificationsEnabled == null ? {} : { notifications_enabled: notificationsEnabled }),
+    };
+  }
+}
