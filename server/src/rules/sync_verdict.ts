@@ -70,10 +70,14 @@ export function entryProblem(
   const invalid = TimeRules.validate(asTimeEntry(entry, '', ctx.now));
   if (invalid) return invalid;
   if (!ctx.siteInCompany) {
-    return `${ctx.siteTerm.unknownOne}. Bitte ${ctx.siteTerm.aOne} deiner Firma wählen.`;
+    return unknownSiteMessage(ctx.siteTerm);
   }
   const other = overlapping(entry, ctx.others);
   return other ? overlapMessage(other) : null;
+}
+
+export function unknownSiteMessage(term: SiteTerm): string {
+  return `${term.unknownOne}. Bitte ${term.aOne} deiner Firma wählen.`;
 }
 
 export function overlapping(entry: Interval, others: readonly Interval[]): Interval | null {

@@ -13,6 +13,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('site_term', 'text', (c) => c.notNull().defaultTo('baustelle'))
     .addColumn('federal_state', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('vacation_days', 'integer', (c) => c.notNull().defaultTo(30))
+    .addColumn('terms_version', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('terms_accepted_at', 'text')
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('updated_at', 'text', (c) => c.notNull())
     .execute();

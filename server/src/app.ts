@@ -1,0 +1,195 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
+
+import { authPlugin } from './auth';
+import { type Clock, systemClock } from './clock';
+import { type Db, openDatabase } from './db';
+import { ApiError, tooManyRequests } from './errors';
+import { AttemptLimiter, DEFAULT_RATE_LIMITS, type RateLimitSettings } from './limits';
+import { createMailer, type Mailer } from './mail';
+import { rootPlugin } from './plugin';
+import { registerPages, registerRoutes } from './routes';
+import { DEFAULT_SCRYPT_COST } from './secrets';
+
+export { ApiError, badInput, conflict, forbidden, notFound } from './errors';
+export { adminCaller, caller, inCompany, requireAdmin, type Caller } from './auth';
+export { fields, isId } from './input';
+export type { Db } from './db';
+
+export const DEFAULT_WEB_DIR = path.resolve(__dirname, '../../app/dist');
+
+export interface AppOptions {
+  /** Folder for the SQLite file and the mail outbox. */
+  dataDir: string;
+  /** `postgres://…`: PostgreSQL instead of the SQLite file. */
+  databaseUrl?: string;
+  /** The web build served at `/`; defaults to `app/dist`. */
+  webDir?: string;
+  /** Address used in mailed links; defaults to the address the server listens on. */
+  publicUrl?: string;
+  smtpUrl?: string;
+  mailFrom?: string;
+  clock?: Clock;
+  /** scrypt N; lowered only by tests, where the OWASP cost would dominate the run time. */
+  scryptCost?: number;
+  rateLimits?: RateLimitSettings;
+  logger?: FastifyServerOptions['logger'];
+  /** One line per stored outbox mail; the log by default. */
+  announce?: (line: string) => void;
+}
+
+export interface ServerSettings {
+  dataDir: string;
+  scryptCost: number;
+  rateLimits: RateLimitSettings;
+  /** The base of mailed links, without trailing slash. */
+  publicUrl(): string;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    dialect: 'sqlite' | 'postgres';
+    clock: Clock;
+    mailer: Mailer;
+    settings: ServerSettings;
+    /** Per-account attempt counter of the sign-in family of endpoints. */
+    accountLimiter: AttemptLimiter;
+  }
+}
+
+const INTERNAL = 'Auf dem Server ist ein Fehler aufgetreten. Bitte versuche es später noch einmal.';
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ?? false,
+  });
+  const rateLimits = options.rateLimits ?? DEFAULT_RATE_LIMITS;
+  // Set first: routes keep the handler that was in force when they were added.
+  app.setErrorHandler(errorHandler(app));
+
+  // 1. External plugins: rate limiting, then the web build.
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => tooManyRequests(),
+  });
+  registerWebBuild(app, options.webDir ?? DEFAULT_WEB_DIR);
+
+  // 2. Our own plugins: database, then authentication.
+  await app.register(
+    rootPlugin(async (root) => {
+      const opened = await openDatabase({
+        dataDir: options.dataDir,
+        databaseUrl: options.databaseUrl,
+      });
+      root.decorate('db', opened.db);
+      root.decorate('dialect', opened.dialect);
+      root.addHook('onClose', () => opened.close());
+    }),
+  );
+  app.decorate('clock', options.clock ?? systemClock);
+  app.decorate(
+    'mailer',
+    createMailer({
+      smtpUrl: options.smtpUrl,
+      from: options.mailFrom ?? 'Velomark <no-reply@velomark.local>',
+      outboxDir: path.join(options.dataDir, 'outbox'),
+      announce: options.announce ?? ((line) => app.log.info(line)),
+    }),
+  );
+  app.decorate('settings', {
+    dataDir: options.dataDir,
+    scryptCost: options.scryptCost ?? DEFAULT_SCRYPT_COST,
+    rateLimits,
+    publicUrl: () => (options.publicUrl ?? listenUrl(app)).replace(/\/+$/, ''),
+  });
+  app.decorate('accountLimiter', new AttemptLimiter(rateLimits.perAccount, rateLimits.windowMs));
+  await app.register(authPlugin);
+
+  // 3. Routes: the API under /api/v1, and the pages that mailed links open.
+  registerJsonParser(app);
+  await app.register(registerRoutes, { prefix: '/api/v1' });
+  await app.register(registerPages);
+  return app;
+}
+
+/** `http://host:port` of the first address the server listens on. */
+export function listenUrl(app: FastifyInstance): string {
+  const address = app.addresses()[0];
+  if (!address || typeof address === 'string') return 'http://127.0.0.1:8080';
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  return `http://${host}:${address.port}`;
+}
+
+function registerWebBuild(app: FastifyInstance, webDir: string) {
+  // expo-sqlite on the web needs cross-origin isolation.
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
+    reply.header('Cross-Origin-Embedder-Policy', 'credentialless');
+  });
+  const hasBuild = fs.existsSync(path.join(webDir, 'index.html'));
+  if (hasBuild) app.register(fastifyStatic, { root: webDir, prefix: '/' });
+  app.setNotFoundHandler((req, reply) => {
+    const pathname = req.url.split('?')[0];
+    const isPage = req.method === 'GET' && !pathname.startsWith('/api/') && !path.extname(pathname);
+    // Client-side routes of the web app all load its index.html.
+    if (hasBuild && isPage) return reply.type('text/html').sendFile('index.html');
+    return reply
+      .status(404)
+      .send({ error: 'not_found', message: 'Diese Adresse gibt es auf dem Server nicht.' });
+  });
+}
+
+function registerJsonParser(app: FastifyInstance) {
+  // Clients send Content-Type: application/json also on bodiless requests; an empty body is {}.
+  const parse = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (body === '' || (typeof body === 'string' && body.trim() === '')) return done(null, {});
+    return parse(req, body as string, done);
+  });
+}
+
+const CLIENT_ERRORS: Record<string, [number, string, string]> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, 'invalid_json', 'Die Anfrage enthält kein gültiges JSON.'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'invalid_json', 'Die Anfrage enthält kein gültiges JSON.'],
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'too_large', 'Die Anfrage ist zu groß.'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [
+    415,
+    'unsupported_media_type',
+    'Bitte die Daten als JSON senden (Content-Type: application/json).',
+  ],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'invalid_input', 'Die Anfrage ist unvollständig.'],
+};
+
+function errorHandler(app: FastifyInstance) {
+  return (err: FastifyError | ApiError, _req: unknown, reply: import('fastify').FastifyReply) => {
+    if (err instanceof ApiError) {
+      return reply.status(err.status).send({ error: err.code, message: err.message });
+    }
+    const known = CLIENT_ERRORS[err.code];
+    if (known) return reply.status(known[0]).send({ error: known[1], message: known[2] });
+    if (err.validation) {
+      return reply
+        .status(400)
+        .send({ error: 'invalid_input', message: 'Die Anfrage enthält ungültige Angaben.' });
+    }
+    // SyntaxError from JSON.parse carries statusCode 400 as well.
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply
+        .status(status)
+        .send({ error: 'invalid_input', message: 'Die Anfrage ist ungültig.' });
+    }
+    app.log.error({ err }, 'request failed');
+    return reply.status(500).send({ error: 'internal', message: INTERNAL });
+  };
+}

@@ -1,0 +1,116 @@
+import type { FastifyRequest } from 'fastify';
+import type { Kysely, Selectable } from 'kysely';
+
+import type { Db } from './db';
+import type { CompaniesTable, Database, UsersTable } from './db/schema';
+import { ApiError, forbidden, notFound, unauthorized } from './errors';
+import { isId } from './input';
+import { rootPlugin } from './plugin';
+import { tokenHash } from './secrets';
+
+export type UserRow = Selectable<UsersTable>;
+export type CompanyRow = Selectable<CompaniesTable>;
+
+/** Who is calling: resolved from the bearer token before every API route that is not public. */
+export interface Caller {
+  user: UserRow;
+  company: CompanyRow;
+  isAdmin: boolean;
+  tokenHash: string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    caller: Caller | null;
+  }
+  interface FastifyContextConfig {
+    /** Reachable without a login token (sign-in, registration, pages). */
+    public?: boolean;
+  }
+}
+
+export const deactivated = () =>
+  new ApiError(403, 'deactivated', 'Dein Zugang wurde von der Verwaltung deaktiviert.');
+
+export const authPlugin = rootPlugin(async (app) => {
+  app.decorateRequest('caller', null);
+  app.addHook('onRequest', async (req) => {
+    // Unknown routes fall through to the not-found handler; public ones need no token.
+    if (!req.routeOptions.url || !req.url.startsWith('/api/') || req.routeOptions.config.public) {
+      return;
+    }
+    const match = /^Bearer +([A-Za-z0-9_-]{16,128})$/.exec(req.headers.authorization ?? '');
+    if (!match) throw unauthorized();
+    req.caller = await callerForToken(app.db, match[1]);
+  });
+});
+
+async function callerForToken(db: Db, token: string): Promise<Caller> {
+  const hash = tokenHash(token);
+  const login = await db
+    .selectFrom('login_tokens')
+    .select('user_id')
+    .where('token_hash', '=', hash)
+    .executeTakeFirst();
+  if (!login) throw unauthorized();
+  const user = await db
+    .selectFrom('users')
+    .selectAll()
+    .where('id', '=', login.user_id)
+    .executeTakeFirst();
+  if (!user || user.deleted_at) throw unauthorized();
+  // Tokens of a deactivated member stay stored so that every call says why; reactivation
+  // deletes them, so none of those logins ever works again.
+  if (!user.is_active) throw deactivated();
+  const company = await db
+    .selectFrom('companies')
+    .selectAll()
+    .where('id', '=', user.company_id)
+    .executeTakeFirstOrThrow();
+  return { user, company, isAdmin: user.role === 'ADMIN', tokenHash: hash };
+}
+
+/** The caller of an authenticated route. */
+export function caller(req: FastifyRequest): Caller {
+  if (!req.caller) throw unauthorized();
+  return req.caller;
+}
+
+/** The caller, who must be an admin of the company; workers get 403 "forbidden". */
+export function adminCaller(req: FastifyRequest): Caller {
+  const c = caller(req);
+  if (!c.isAdmin) throw forbidden();
+  return c;
+}
+
+/** Route hook form of `adminCaller`: `{ preHandler: requireAdmin }`. */
+export async function requireAdmin(req: FastifyRequest): Promise<void> {
+  adminCaller(req);
+}
+
+type CompanyTable = {
+  [K in keyof Database]: Database[K] extends { id: string; company_id: string } ? K : never;
+}[keyof Database];
+
+/**
+ * The row with this id of the caller's company. A malformed id, a missing row and another
+ * company's row all answer the same 404, so ids of other companies reveal nothing.
+ */
+export async function inCompany<T extends CompanyTable>(
+  db: Db,
+  table: T,
+  companyId: string,
+  id: unknown,
+  message: string,
+): Promise<Selectable<Database[T]>> {
+  if (!isId(id)) throw notFound(message);
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- one query for several tables
+  const row = await (db as unknown as Kysely<any>)
+    .selectFrom(table)
+    .selectAll()
+    .where('id', '=', id)
+    .where('company_id', '=', companyId)
+    .executeTakeFirst();
+  if (!row) throw notFound(message);
+  return row as Selectable<Database[T]>;
+}

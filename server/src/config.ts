@@ -1,0 +1,61 @@
+import path from 'node:path';
+
+import { parseArgs } from 'node:util';
+
+export interface ServerConfig {
+  host: string;
+  port: number;
+  dataDir: string;
+  databaseUrl?: string;
+  publicUrl?: string;
+  smtpUrl?: string;
+  mailFrom?: string;
+  demo: boolean;
+}
+
+export const DEFAULT_DATA_DIR = path.resolve(__dirname, '../data');
+
+export class ConfigError extends Error {}
+
+/** Flags win over environment variables; without either: 127.0.0.1:8080, SQLite in server/data. */
+export function readConfig(
+  argv: string[] = process.argv.slice(2),
+  env: NodeJS.ProcessEnv = process.env,
+): ServerConfig {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args: argv,
+      options: {
+        host: { type: 'string' },
+        port: { type: 'string' },
+        data: { type: 'string' },
+        database: { type: 'string' },
+        'public-url': { type: 'string' },
+        demo: { type: 'boolean', default: false },
+      },
+      strict: true,
+    }));
+  } catch (e) {
+    throw new ConfigError((e as Error).message);
+  }
+  const portText = values.port ?? env.PORT ?? '8080';
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText) || port > 65535) {
+    throw new ConfigError(`--port must be a number from 0 to 65535, not "${portText}"`);
+  }
+  const databaseUrl = values.database ?? env.DATABASE_URL ?? undefined;
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new ConfigError('--database must be a postgres:// address');
+  }
+  return {
+    host: values.host ?? env.HOST ?? '127.0.0.1',
+    port,
+    dataDir: path.resolve(values.data ?? env.VELOMARK_DATA ?? DEFAULT_DATA_DIR),
+    databaseUrl: databaseUrl || undefined,
+    publicUrl: values['public-url'] ?? env.PUBLIC_URL ?? undefined,
+    smtpUrl: env.SMTP_URL || undefined,
+    mailFrom: env.MAIL_FROM || undefined,
+    demo: values.demo ?? false,
+  };
+}

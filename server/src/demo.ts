@@ -1,0 +1,184 @@
+import { randomBytes } from 'node:crypto';
+
+import { addDays, isWeekend, setHours, setMinutes, startOfDay, subDays } from 'date-fns';
+import type { FastifyInstance } from 'fastify';
+
+import { findUserByEmail, newId } from './accounts';
+import { iso } from './clock';
+import { emailKey } from './input';
+import { hashPassword } from './secrets';
+
+export interface DemoLogin {
+  role: 'Verwaltung' | 'Mitarbeiter';
+  email: string;
+  password: string;
+}
+
+const COMPANY = 'Demo Bau GmbH';
+const ADMIN = 'chef@velomark-demo.example';
+const WORKERS = [
+  ['Anna Berger', 'anna@velomark-demo.example'],
+  ['Jonas Keller', 'jonas@velomark-demo.example'],
+  ['Mehmet Yilmaz', 'mehmet@velomark-demo.example'],
+] as const;
+const SITES = [
+  ['Sparkasse Neubau', 'Hauptstraße 12, 80331 München'],
+  ['Umbau Rathaus', 'Marienplatz 8, 80331 München'],
+  ['Wohnanlage Am Park', 'Parkweg 3, 81667 München'],
+] as const;
+
+// No built-in passwords: every --demo start sets fresh ones and prints them.
+const freshPassword = () => randomBytes(9).toString('base64url');
+
+/**
+ * Seeds a demo company (admin, three workers, three sites, three weeks of entries), once;
+ * later runs only give the demo accounts new passwords.
+ */
+export async function seedDemo(app: FastifyInstance): Promise<DemoLogin[]> {
+  const logins: DemoLogin[] = [
+    { role: 'Verwaltung', email: ADMIN, password: freshPassword() },
+    ...WORKERS.map(([, email]) => ({
+      role: 'Mitarbeiter' as const,
+      email,
+      password: freshPassword(),
+    })),
+  ];
+  const existing = await findUserByEmail(app.db, ADMIN);
+  if (existing) {
+    for (const login of logins) {
+      const user = await findUserByEmail(app.db, login.email);
+      if (!user) continue;
+      await app.db
+        .updateTable('users')
+        .set({ password_hash: await hashPassword(login.password, app.settings.scryptCost) })
+        .where('id', '=', user.id)
+        .execute();
+    }
+    return logins;
+  }
+
+  const now = app.clock();
+  const stamp = iso(now);
+  const companyId = newId();
+  const userIds = logins.map(() => newId());
+  const siteIds = SITES.map(() => newId());
+  const hashes = await Promise.all(
+    logins.map((l) => hashPassword(l.password, app.settings.scryptCost)),
+  );
+
+  await app.db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('companies')
+      .values({
+        id: companyId,
+        name: COMPANY,
+        site_term: 'baustelle',
+        federal_state: 'BY',
+        vacation_days: 30,
+        terms_version: '',
+        terms_accepted_at: null,
+        created_at: stamp,
+        updated_at: stamp,
+      })
+      .execute();
+    await trx
+      .insertInto('users')
+      .values(
+        logins.map((login, i) => ({
+          id: userIds[i],
+          company_id: companyId,
+          name: i === 0 ? 'Verwaltung' : WORKERS[i - 1][0],
+          email: login.email,
+          email_key: emailKey(login.email),
+          password_hash: hashes[i],
+          role: i === 0 ? ('ADMIN' as const) : ('WORKER' as const),
+          is_active: 1,
+          email_verified: 1,
+          last_sync_at: null,
+          deleted_at: null,
+          created_at: stamp,
+          updated_at: stamp,
+        })),
+      )
+      .execute();
+    await trx
+      .insertInto('sites')
+      .values(
+        SITES.map(([name, address], i) => ({
+          id: siteIds[i],
+          company_id: companyId,
+          name,
+          address,
+          contact_name: '',
+          contact_phone: '',
+          is_archived: 0,
+          created_at: stamp,
+          updated_at: stamp,
+        })),
+      )
+      .execute();
+    await trx
+      .insertInto('site_workers')
+      .values(
+        WORKERS.map((_, w) => ({ site_id: siteIds[w % siteIds.length], user_id: userIds[w + 1] })),
+      )
+      .execute();
+
+    // Three weeks of working days up to yesterday, 07:00–15:30 with half an hour of pause.
+    const today = startOfDay(now);
+    for (let day = subDays(today, 21); day < today; day = addDays(day, 1)) {
+      if (isWeekend(day)) continue;
+      for (let w = 0; w < WORKERS.length; w++) {
+        const start = setMinutes(setHours(day, 7), w * 15);
+        const end = setMinutes(setHours(day, 15), 30 + w * 15);
+        const entryId = newId();
+        const entry = {
+          id: entryId,
+          company_id: companyId,
+          worker_id: userIds[w + 1],
+          site_id: siteIds[(w + day.getDate()) % siteIds.length],
+          start_at: iso(start),
+          end_at: iso(end),
+          pause_minutes: 30,
+          notes: '',
+          source: 'timer' as const,
+          version: 1,
+          deleted: 0,
+          corrected: 0,
+          start_location: null,
+          end_location: null,
+          copied_from: null,
+          created_by: userIds[w + 1],
+          created_at: iso(end),
+          updated_at: iso(end),
+        };
+        await trx.insertInto('time_entries').values(entry).execute();
+        await trx
+          .insertInto('entry_audit')
+          .values({
+            id: newId(),
+            company_id: companyId,
+            entry_id: entryId,
+            action: 'TIME_ADDED',
+            before_json: null,
+            after_json: JSON.stringify({
+              id: entryId,
+              site_id: entry.site_id,
+              start: entry.start_at,
+              end: entry.end_at,
+              source: 'timer',
+              pause_minutes: 30,
+              notes: '',
+              version: 1,
+            }),
+            reason: 'Stoppuhr',
+            actor_id: userIds[w + 1],
+            actor_name: WORKERS[w][0],
+            created_at: iso(end),
+          })
+          .execute();
+      }
+    }
+  });
+  return logins;
+}

@@ -1,0 +1,216 @@
+import { SiteTerm } from '../../app/src/domain/site_term';
+import { tryParseDay, tryParseInstant } from '../../app/src/domain/instant';
+
+import { badInput } from './errors';
+
+// Reading request bodies and queries: every wrong field answers 400 with a German text that
+// names the field, never a 500. Texts are trimmed; `max` counts characters.
+
+export const MAX_NAME = 200;
+export const MAX_TEXT = 2000;
+export const MAX_EMAIL = 254;
+
+export const FEDERAL_STATES = [
+  'BW',
+  'BY',
+  'BE',
+  'BB',
+  'HB',
+  'HH',
+  'HE',
+  'MV',
+  'NI',
+  'NW',
+  'RP',
+  'SL',
+  'SN',
+  'ST',
+  'SH',
+  'TH',
+] as const;
+export const SITE_TERM_KEYS: readonly string[] = SiteTerm.values.map((t) => t.name);
+
+interface TextRule {
+  /** Shown in messages, e.g. "Name". */
+  label: string;
+  max?: number;
+  /** Keep surrounding blanks (passwords). */
+  raw?: boolean;
+}
+
+export class Fields {
+  private readonly data: Record<string, unknown>;
+
+  constructor(value: unknown, what = 'Die Anfrage') {
+    if (value === undefined || value === null) value = {};
+    if (typeof value !== 'object' || Array.isArray(value)) {
+      throw badInput(`${what} muss ein JSON-Objekt sein.`);
+    }
+    this.data = value as Record<string, unknown>;
+  }
+
+  has(key: string): boolean {
+    return this.data[key] !== undefined && this.data[key] !== null;
+  }
+
+  /** A required, non-blank text. */
+  text(key: string, rule: TextRule): string {
+    const value = this.optText(key, rule);
+    if (value === undefined || value === '') throw badInput(`Bitte ${rule.label} angeben.`);
+    return value;
+  }
+
+  /** A text that may be missing or null (undefined then) or empty. */
+  optText(key: string, rule: TextRule): string | undefined {
+    const value = this.data[key];
+    if (value === undefined || value === null) return undefined;
+    if (typeof value !== 'string') throw badInput(`${rule.label} muss ein Text sein.`);
+    const text = rule.raw ? value : value.trim();
+    const max = rule.max ?? MAX_NAME;
+    if ([...text].length > max) {
+      throw badInput(`${rule.label} ist zu lang (höchstens ${max} Zeichen).`);
+    }
+    return text;
+  }
+
+  /** A password as typed: at least 8 characters, at most 128, no composition rules. */
+  password(key: string, label = 'Passwort'): string {
+    const value = this.data[key];
+    if (typeof value !== 'string' || value === '') throw badInput(`Bitte ${label} angeben.`);
+    const length = [...value].length;
+    if (length < 8) throw badInput(`${label}: mindestens 8 Zeichen.`);
+    if (length > 128) throw badInput(`${label}: höchstens 128 Zeichen.`);
+    return value;
+  }
+
+  /** A password for a check against the stored one (no length rule beyond a sane maximum). */
+  secret(key: string, label = 'Passwort'): string {
+    const value = this.data[key];
+    if (typeof value !== 'string' || value === '') throw badInput(`Bitte ${label} angeben.`);
+    if (value.length > 1024) throw badInput(`${label} ist zu lang.`);
+    return value;
+  }
+
+  email(key: string): string {
+    const value = this.text(key, { label: 'eine E-Mail-Adresse', max: MAX_EMAIL });
+    if (!isEmail(value)) throw badInput('Bitte eine gültige E-Mail-Adresse angeben.');
+    return value;
+  }
+
+  /** An e-mail address that may be empty or missing (null then). */
+  optEmail(key: string): string | null {
+    const value = this.optText(key, { label: 'Die E-Mail-Adresse', max: MAX_EMAIL });
+    if (!value) return null;
+    if (!isEmail(value)) throw badInput('Bitte eine gültige E-Mail-Adresse angeben.');
+    return value;
+  }
+
+  bool(key: string, label: string): boolean {
+    const value = this.optBool(key, label);
+    if (value === undefined) throw badInput(`Bitte ${label} angeben (wahr oder falsch).`);
+    return value;
+  }
+
+  optBool(key: string, label: string): boolean | undefined {
+    const value = this.data[key];
+    if (value === undefined || value === null) return undefined;
+    if (typeof value !== 'boolean') throw badInput(`${label} muss wahr oder falsch sein.`);
+    return value;
+  }
+
+  /** A whole number in [min, max]; a fraction is an error. */
+  int(key: string, label: string, min: number, max: number): number {
+    const value = this.optInt(key, label, min, max);
+    if (value === undefined) throw badInput(`Bitte ${label} angeben.`);
+    return value;
+  }
+
+  optInt(key: string, label: string, min: number, max: number): number | undefined {
+    const value = this.data[key];
+    if (value === undefined || value === null) return undefined;
+    if (typeof value !== 'number' || !Number.isInteger(value)) {
+      throw badInput(`${label} muss eine ganze Zahl sein.`);
+    }
+    if (value < min || value > max) {
+      throw badInput(`${label} muss zwischen ${min} und ${max} liegen.`);
+    }
+    return value;
+  }
+
+  /** An ISO 8601 date-time (0-9 fractional digits, Z or an offset). */
+  instant(key: string, label: string): Date {
+    const value = this.optInstant(key, label);
+    if (!value) throw badInput(`Bitte ${label} angeben.`);
+    return value;
+  }
+
+  optInstant(key: string, label: string): Date | undefined {
+    const value = this.data[key];
+    if (value === undefined || value === null || value === '') return undefined;
+    const date = typeof value === 'string' ? tryParseInstant(value) : null;
+    if (!date || Number.isNaN(date.getTime())) {
+      throw badInput(`${label} ist kein gültiger Zeitpunkt (ISO 8601).`);
+    }
+    return date;
+  }
+
+  /** A calendar day YYYY-MM-DD, returned as given after checking it exists. */
+  day(key: string, label: string): string {
+    const value = this.data[key];
+    if (value === undefined || value === null || value === '') {
+      throw badInput(`Bitte ${label} angeben.`);
+    }
+    if (typeof value !== 'string' || !tryParseDay(value)) {
+      throw badInput(`${label} ist kein gültiges Datum (JJJJ-MM-TT).`);
+    }
+    return value;
+  }
+
+  /** One of the given texts (exact). */
+  oneOf<T extends string>(key: string, label: string, allowed: readonly T[]): T | undefined {
+    const value = this.data[key];
+    if (value === undefined || value === null) return undefined;
+    if (typeof value !== 'string' || !allowed.includes(value as T)) {
+      throw badInput(
+        `${label} ist nicht erlaubt. Möglich: ${allowed.map((a) => a || '„“').join(', ')}.`,
+      );
+    }
+    return value as T;
+  }
+
+  /** A list of texts, each non-empty; undefined when missing or null. */
+  optTextList(key: string, label: string, maxItems = 1000): string[] | undefined {
+    const value = this.data[key];
+    if (value === undefined || value === null) return undefined;
+    if (!Array.isArray(value) || value.some((v) => typeof v !== 'string' || v === '')) {
+      throw badInput(`${label} muss eine Liste von Texten sein.`);
+    }
+    if (value.length > maxItems) throw badInput(`${label}: höchstens ${maxItems} Einträge.`);
+    return [...new Set(value as string[])];
+  }
+
+  /** The raw value, for callers with their own rules. */
+  raw(key: string): unknown {
+    return this.data[key];
+  }
+}
+
+export function fields(value: unknown, what?: string): Fields {
+  return new Fields(value, what);
+}
+
+export function isEmail(value: string): boolean {
+  return /^[^\s@]+@[^\s@]+$/.test(value) && value.length <= MAX_EMAIL;
+}
+
+/** E-mail addresses are unique and compared without regard to case. */
+export function emailKey(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** Ids are UUIDs; anything else cannot name a record and answers like a missing one. */
+export function isId(value: unknown): value is string {
+  return typeof value === 'string' && UUID.test(value);
+}

@@ -1,0 +1,219 @@
+import type { FastifyInstance } from 'fastify';
+import type { Selectable } from 'kysely';
+
+import { dayText } from '../../../app/src/domain/instant';
+import { absenceTypeLabels } from '../../../app/src/domain/models';
+import { newId } from '../accounts';
+import { type Caller, adminCaller, caller, inCompany } from '../auth';
+import { iso } from '../clock';
+import type { Db } from '../db';
+import type { AbsencesTable, AbsenceStatusName } from '../db/schema';
+import { badInput, conflict, forbidden } from '../errors';
+import { fields, MAX_TEXT } from '../input';
+import {
+  type AbsenceFacts,
+  absenceDays,
+  DEFAULT_VACATION_DAYS,
+  decisionProblem,
+  deletionRefusal,
+  initialStatus,
+  overlapMessage,
+  overlappingAbsence,
+  periodProblem,
+  vacationBalance,
+} from '../rules/absence_rules';
+import { companyMember } from './entries';
+
+type AbsenceRow = Selectable<AbsencesTable>;
+
+const NO_ABSENCE = 'Diese Abwesenheit gibt es nicht.';
+const STATUSES: AbsenceStatusName[] = ['requested', 'approved', 'rejected'];
+
+function facts(row: AbsenceRow): AbsenceFacts {
+  return {
+    id: row.id,
+    workerId: row.worker_id,
+    type: row.type,
+    startDate: row.start_date,
+    endDate: row.end_date,
+    status: row.status,
+    createdBy: row.created_by,
+  };
+}
+
+function absenceJson(row: AbsenceRow & { worker_name: string }) {
+  return {
+    id: row.id,
+    worker_id: row.worker_id,
+    worker_name: row.worker_name,
+    type: row.type,
+    type_label: absenceTypeLabels[row.type],
+    start_date: row.start_date,
+    end_date: row.end_date,
+    days: row.days,
+    status: row.status,
+    note: row.note,
+    created_by: row.created_by,
+    decision_reason: row.decision_reason,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+  };
+}
+
+function withNames(db: Db, companyId: string) {
+  return db
+    .selectFrom('absences as a')
+    .innerJoin('users as u', 'u.id', 'a.worker_id')
+    .selectAll('a')
+    .select('u.name as worker_name')
+    .where('a.company_id', '=', companyId);
+}
+
+async function answer(db: Db, companyId: string, id: string) {
+  const row = await withNames(db, companyId).where('a.id', '=', id).executeTakeFirstOrThrow();
+  return { absence: absenceJson(row) };
+}
+
+/** The person an absence request is about: the caller, or for admins whom they name. */
+async function subject(db: Db, c: Caller, workerId: unknown): Promise<string> {
+  if (workerId === undefined || workerId === null || workerId === c.user.id) return c.user.id;
+  if (!c.isAdmin) throw forbidden();
+  return (await companyMember(db, c.company.id, workerId)).id;
+}
+
+export async function absenceRoutes(app: FastifyInstance) {
+  /** An absence of the company that the caller may see; a worker's view ends at his own. */
+  async function visible(c: Caller, id: string): Promise<AbsenceRow> {
+    const row = await inCompany(app.db, 'absences', c.company.id, id, NO_ABSENCE);
+    if (!c.isAdmin && row.worker_id !== c.user.id) throw inCompanyMissing();
+    return row;
+  }
+  const inCompanyMissing = () => new (class extends Error {})() && notFoundAbsence();
+
+  app.get('/absences', async (req) => {
+    const c = caller(req);
+    const query = fields(req.query, 'Die Abfrage');
+    const status = query.oneOf('status', '„status“', STATUSES);
+    let select = withNames(app.db, c.company.id);
+    const workerId = query.raw('worker_id');
+    if (workerId !== undefined || !c.isAdmin) {
+      select = select.where('a.worker_id', '=', await subject(app.db, c, workerId));
+    }
+    if (status) select = select.where('a.status', '=', status);
+    const rows = await select.orderBy('a.start_date', 'desc').orderBy('a.created_at', 'desc').execute();
+    return { absences: rows.map(absenceJson) };
+  });
+
+  app.post('/absences', async (req) => {
+    const c = caller(req);
+    const body = fields(req.body);
+    const type = body.oneOf('type', '„type“', ['vacation', 'sick'] as const);
+    if (!type) throw badInput('Bitte angeben, ob es um Urlaub oder Krankheit geht („type“).');
+    const startDate = body.day('start_date', 'Der erste Tag');
+    const endDate = body.day('end_date', 'Der letzte Tag');
+    const note = body.optText('note', { label: 'Die Notiz', max: MAX_TEXT }) ?? '';
+    const workerId = await subject(app.db, c, body.raw('worker_id'));
+    const problem = periodProblem(startDate, endDate);
+    if (problem) throw badInput(problem);
+    const now = iso(app.clock());
+    const status = initialStatus({ id: c.user.id, isAdmin: c.isAdmin }, type);
+    const id = newId();
+    await app.db.transaction().execute(async (trx) => {
+      const existing = await trx
+        .selectFrom('absences')
+        .selectAll()
+        .where('company_id', '=', c.company.id)
+        .where('worker_id', '=', workerId)
+        .where('start_date', '<=', endDate)
+        .where('end_date', '>=', startDate)
+        .execute();
+      const other = overlappingAbsence(existing.map(facts), startDate, endDate);
+      if (other) throw conflict('overlap', overlapMessage(other));
+      await trx
+        .insertInto('absences')
+        .values({
+          id,
+          company_id: c.company.id,
+          worker_id: workerId,
+          type,
+          start_date: startDate,
+          end_date: endDate,
+          days: absenceDays(startDate, endDate, c.company.federal_state),
+          status,
+          note,
+          created_by: c.user.id,
+          decision_reason: '',
+          decided_by: c.isAdmin ? c.user.id : null,
+          decided_at: c.isAdmin ? now : null,
+          created_at: now,
+          updated_at: now,
+        })
+        .execute();
+    });
+    return answer(app.db, c.company.id, id);
+  });
+
+  app.put<{ Params: { id: string } }>('/absences/:id', async (req) => {
+    const c = adminCaller(req);
+    const row = await visible(c, req.params.id);
+    const body = fields(req.body);
+    const status = body.oneOf('status', '„status“', ['approved', 'rejected'] as const);
+    if (!status) throw badInput('Bitte „status“ angeben: approved oder rejected.');
+    const reason = body.optText('reason', { label: 'Der Grund', max: MAX_TEXT }) ?? '';
+    const problem = decisionProblem(facts(row), status, reason);
+    if (problem) {
+      throw row.status === 'requested' ? badInput(problem) : conflict('decided', problem);
+    }
+    const now = iso(app.clock());
+    await app.db
+      .updateTable('absences')
+      .set({
+        status,
+        decision_reason: reason,
+        decided_by: c.user.id,
+        decided_at: now,
+        updated_at: now,
+      })
+      .where('id', '=', row.id)
+      .execute();
+    return answer(app.db, c.company.id, row.id);
+  });
+
+  app.delete<{ Params: { id: string } }>('/absences/:id', async (req) => {
+    const c = caller(req);
+    const row = await visible(c, req.params.id);
+    const refusal = deletionRefusal(
+      { id: c.user.id, isAdmin: c.isAdmin },
+      facts(row),
+      dayText(app.clock()),
+    );
+    if (refusal) throw conflict('not_allowed', refusal);
+    await app.db.deleteFrom('absences').where('id', '=', row.id).execute();
+    return {};
+  });
+
+  app.get('/absences/balance', async (req) => {
+    const c = caller(req);
+    const query = fields(req.query, 'Die Abfrage');
+    const year = query.raw('year')
+      ? Number.parseInt(String(query.raw('year')), 10)
+      : app.clock().getFullYear();
+    if (!Number.isInteger(year) || year < 2000 || year > 2100 || !/^\d{4}$/.test(String(year))) {
+      throw badInput('„year“ muss ein Jahr zwischen 2000 und 2100 sein.');
+    }
+    const workerId = await subject(app.db, c, query.raw('worker_id'));
+    const rows = await app.db
+      .selectFrom('absences')
+      .selectAll()
+      .where('company_id', '=', c.company.id)
+      .where('worker_id', '=', workerId)
+      .where('type', '=', 'vacation')
+      .where('start_date', '<=', `${year}-12-31`)
+      .where('end_date', '>=', `${year}-01-01`)
+      .execute();
+    const entitlement = c.company.vacation_days ?? DEFAULT_VACATION_DAYS;
+    return {
+      balance: vacationBalance(year, entitlement, rows.map(facts), c.company.federal_state),
+    };
+  });
+}

@@ -1,0 +1,51 @@
+import type { FastifyInstance } from 'fastify';
+
+import { deleteCompany, passwordMatches } from '../accounts';
+import { adminCaller, caller } from '../auth';
+import { iso } from '../clock';
+import { badInput } from '../errors';
+import { FEDERAL_STATES, fields, MAX_NAME, SITE_TERM_KEYS } from '../input';
+import { companyJson } from '../views';
+import { wrongPassword } from './me';
+
+const STATE_CODES: readonly string[] = ['', ...FEDERAL_STATES];
+
+export async function companyRoutes(app: FastifyInstance) {
+  app.get('/company', async (req) => ({ company: companyJson(caller(req).company) }));
+
+  app.put('/company', async (req) => {
+    const { company } = adminCaller(req);
+    const body = fields(req.body);
+    const changes = {
+      name: body.optText('name', { label: 'Der Name des Betriebs', max: MAX_NAME }),
+      site_term: body.oneOf('site_term', 'Das Wort für Einsatzorte', SITE_TERM_KEYS),
+      federal_state: body.oneOf('federal_state', 'Das Bundesland', STATE_CODES),
+      vacation_days: body.optInt('vacation_days', 'Der Urlaubsanspruch', 0, 366),
+    };
+    if (changes.name === '') throw badInput('Bitte den Namen des Betriebs angeben.');
+    const set = Object.fromEntries(Object.entries(changes).filter(([, v]) => v !== undefined));
+    const updated = await app.db
+      .updateTable('companies')
+      .set({ ...set, updated_at: iso(app.clock()) })
+      .where('id', '=', company.id)
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return { company: companyJson(updated) };
+  });
+
+  app.delete('/company', async (req) => {
+    const { user, company } = adminCaller(req);
+    const body = fields(req.body);
+    const password = body.secret('password');
+    const confirmName = body.text('confirm_name', {
+      label: 'den Namen des Betriebs',
+      max: MAX_NAME,
+    });
+    if (!(await passwordMatches(app, user, password))) throw wrongPassword();
+    if (confirmName !== company.name.trim()) {
+      throw badInput('Der eingegebene Name stimmt nicht mit dem Namen des Betriebs überein.');
+    }
+    await deleteCompany(app.db, company.id);
+    return {};
+  });
+}

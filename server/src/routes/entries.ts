@@ -1,0 +1,579 @@
+import type { FastifyInstance } from 'fastify';
+import type { Insertable, Selectable } from 'kysely';
+
+import { dayText } from '../../../app/src/domain/instant';
+import type { LocationPoint } from '../../../app/src/domain/models';
+import { SiteTerm } from '../../../app/src/domain/site_term';
+import { isUniqueViolation, newId } from '../accounts';
+import { adminCaller, type Caller, caller, inCompany } from '../auth';
+import { iso } from '../clock';
+import type { Db } from '../db';
+import type { AuditAction, TimeEntriesTable } from '../db/schema';
+import { badInput, conflict, forbidden, notFound } from '../errors';
+import { fields, isId } from '../input';
+import { type EntryInput, MAX_REASON_LENGTH, readEntryInput } from '../rules/entry_input';
+import { entryProblem, type Interval, overlapping, syncVerdict } from '../rules/sync_verdict';
+
+type EntryRow = Selectable<TimeEntriesTable>;
+
+const NO_ENTRY = 'Diesen Eintrag gibt es nicht.';
+const NOT_REOPENABLE = 'Der Feierabend lässt sich nicht mehr zurücknehmen.';
+
+// ---------------------------------------------------------------------------------------------
+// Wire form
+
+function locationColumn(point: LocationPoint | null): string | null {
+  return point
+    ? JSON.stringify({
+        latitude: point.latitude,
+        longitude: point.longitude,
+        accuracy_meters: point.accuracyMeters,
+      })
+    : null;
+}
+
+function locationKeys(column: string | null, prefix: string): Record<string, number | null> {
+  if (!column) return {};
+  const p = JSON.parse(column) as {
+    latitude: number;
+    longitude: number;
+    accuracy_meters: number | null;
+  };
+  return {
+    [`${prefix}_latitude`]: p.latitude,
+    [`${prefix}_longitude`]: p.longitude,
+    [`${prefix}_accuracy_meters`]: p.accuracy_meters ?? null,
+  };
+}
+
+/** The entry object the app reads (`TimeEntry.fromApi`), with the server's extras. */
+export function entryJson(row: EntryRow) {
+  return {
+    id: row.id,
+    worker_id: row.worker_id,
+    site_id: row.site_id,
+    start: row.start_at,
+    end: row.end_at,
+    source: row.source,
+    pause_minutes: row.pause_minutes,
+    notes: row.notes,
+    version: row.version,
+    ...locationKeys(row.start_location, 'start'),
+    ...locationKeys(row.end_location, 'end'),
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+    deleted: row.deleted === 1,
+  };
+}
+
+/** The entry as kept in its change history: the wire form without the bookkeeping keys. */
+function auditCopy(row: EntryRow): string {
+  const { created_at: _c, updated_at: _u, deleted: _d, ...wire } = entryJson(row);
+  return JSON.stringify(wire);
+}
+
+function inputColumns(input: EntryInput) {
+  return {
+    site_id: input.siteId,
+    start_at: iso(input.start),
+    end_at: iso(input.end),
+    pause_minutes: input.pauseMinutes,
+    notes: input.notes,
+    start_location: locationColumn(input.startLocation),
+    end_location: locationColumn(input.endLocation),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Storage
+
+interface AuditRecord {
+  companyId: string;
+  entryId: string;
+  action: AuditAction;
+  before: EntryRow | null;
+  after: EntryRow | null;
+  reason: string;
+  actor: Caller;
+  now: Date;
+}
+
+/** Writes one change record; its time never lies before the entry's previous record. */
+async function writeAudit(db: Db, r: AuditRecord) {
+  const last = await db
+    .selectFrom('entry_audit')
+    .select(({ fn }) => fn.max('created_at').as('latest'))
+    .where('entry_id', '=', r.entryId)
+    .executeTakeFirst();
+  const latest = last?.latest ? new Date(last.latest).getTime() : -Infinity;
+  const at = new Date(Math.max(r.now.getTime(), latest + 1));
+  await db
+    .insertInto('entry_audit')
+    .values({
+      id: newId(),
+      company_id: r.companyId,
+      entry_id: r.entryId,
+      action: r.action,
+      before_json: r.before ? auditCopy(r.before) : null,
+      after_json: r.after ? auditCopy(r.after) : null,
+      reason: r.reason || null,
+      actor_id: r.actor.user.id,
+      actor_name: r.actor.user.name,
+      created_at: iso(at),
+    })
+    .execute();
+}
+
+async function insertEntry(db: Db, values: Insertable<TimeEntriesTable>): Promise<EntryRow> {
+  return db.insertInto('time_entries').values(values).returningAll().executeTakeFirstOrThrow();
+}
+
+async function updateEntry(db: Db, id: string, set: Partial<EntryRow>): Promise<EntryRow> {
+  return db
+    .updateTable('time_entries')
+    .set(set)
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+/** The worker's live entries that share time with the interval. */
+async function liveIntervals(
+  db: Db,
+  companyId: string,
+  workerId: string,
+  start: Date,
+  end: Date,
+): Promise<Interval[]> {
+  const rows = await db
+    .selectFrom('time_entries')
+    .select(['id', 'start_at', 'end_at'])
+    .where('company_id', '=', companyId)
+    .where('worker_id', '=', workerId)
+    .where('deleted', '=', 0)
+    .where('start_at', '<', iso(end))
+    .where('end_at', '>', iso(start))
+    .orderBy('start_at')
+    .execute();
+  return rows.map((r) => ({ id: r.id, start: new Date(r.start_at), end: new Date(r.end_at) }));
+}
+
+async function siteInCompany(db: Db, companyId: string, siteId: string): Promise<boolean> {
+  if (!isId(siteId)) return false;
+  const site = await db
+    .selectFrom('sites')
+    .select('id')
+    .where('id', '=', siteId)
+    .where('company_id', '=', companyId)
+    .executeTakeFirst();
+  return site !== undefined;
+}
+
+/** A member of the caller's company; 404 otherwise. */
+export async function companyMember(db: Db, companyId: string, id: unknown) {
+  const member = await inCompany(db, 'users', companyId, id, 'Diese Person gibt es nicht.');
+  if (member.deleted_at) throw notFound('Diese Person gibt es nicht.');
+  return member;
+}
+
+/** The reasons an entry made or corrected by an admin cannot be stored, as a 400. */
+async function checkEntry(db: Db, c: Caller, workerId: string, input: EntryInput, now: Date) {
+  const problem = entryProblem(input, {
+    siteInCompany: await siteInCompany(db, c.company.id, input.siteId),
+    others: await liveIntervals(db, c.company.id, workerId, input.start, input.end),
+    siteTerm: SiteTerm.fromKey(c.company.site_term),
+    now,
+  });
+  if (problem) throw badInput(problem);
+}
+
+function parsedInput(json: unknown, makeId?: () => string): EntryInput {
+  const parsed = readEntryInput(json, makeId);
+  if (!parsed.ok) throw badInput(parsed.message);
+  return parsed.value;
+}
+
+function requiredReason(input: EntryInput, message: string): string {
+  if (!input.reason) throw badInput(message);
+  return input.reason;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Synchronisation
+
+type SyncResult =
+  | { status: 'rejected'; id: string | null; error: string }
+  | { status: 'accepted' | 'superseded'; id: string; entry: ReturnType<typeof entryJson> };
+
+async function syncOne(app: FastifyInstance, c: Caller, json: unknown): Promise<SyncResult> {
+  const parsed = readEntryInput(json);
+  if (!parsed.ok) {
+    const id = (json as { id?: unknown } | null)?.id;
+    return { status: 'rejected', id: typeof id === 'string' ? id : null, error: parsed.message };
+  }
+  const entry = parsed.value;
+  const now = app.clock();
+  return app.db.transaction().execute(async (trx): Promise<SyncResult> => {
+    const stored = await trx
+      .selectFrom('time_entries')
+      .selectAll()
+      .where('id', '=', entry.id)
+      .executeTakeFirst();
+    const verdict = syncVerdict(entry, {
+      callerId: c.user.id,
+      companyId: c.company.id,
+      stored: stored
+        ? {
+            companyId: stored.company_id,
+            workerId: stored.worker_id,
+            version: stored.version,
+            deleted: stored.deleted === 1,
+          }
+        : null,
+      siteInCompany: stored ? true : await siteInCompany(trx, c.company.id, entry.siteId),
+      others: stored
+        ? []
+        : await liveIntervals(trx, c.company.id, c.user.id, entry.start, entry.end),
+      siteTerm: SiteTerm.fromKey(c.company.site_term),
+      now,
+    });
+    switch (verdict.kind) {
+      case 'reject':
+        return { status: 'rejected', id: entry.id, error: verdict.message };
+      case 'keep':
+        return { status: verdict.status, id: entry.id, entry: entryJson(stored!) };
+      case 'delete': {
+        const row = await updateEntry(trx, entry.id, { deleted: 1, updated_at: iso(now) });
+        await writeAudit(trx, {
+          companyId: c.company.id,
+          entryId: entry.id,
+          action: 'TIME_DELETED',
+          before: stored!,
+          after: null,
+          reason: entry.reason,
+          actor: c,
+          now,
+        });
+        return { status: 'accepted', id: entry.id, entry: entryJson(row) };
+      }
+      case 'nothing':
+        // Never stored: the answer is the phone's own copy, marked deleted.
+        return {
+          status: 'accepted',
+          id: entry.id,
+          entry: entryJson({
+            ...newRow(c, c.user.id, entry, now),
+            source: entry.source,
+            version: entry.version,
+            deleted: 1,
+          }),
+        };
+      case 'create': {
+        const row = await insertEntry(trx, {
+          ...newRow(c, c.user.id, entry, now),
+          source: entry.source === 'timer' ? 'timer' : 'manual',
+        });
+        await writeAudit(trx, {
+          companyId: c.company.id,
+          entryId: row.id,
+          action: 'TIME_ADDED',
+          before: null,
+          after: row,
+          reason: entry.reason,
+          actor: c,
+          now,
+        });
+        return { status: 'accepted', id: entry.id, entry: entryJson(row) };
+      }
+    }
+  });
+}
+
+function newRow(c: Caller, workerId: string, input: EntryInput, now: Date): EntryRow {
+  return {
+    id: input.id,
+    company_id: c.company.id,
+    worker_id: workerId,
+    ...inputColumns(input),
+    source: 'admin',
+    version: 1,
+    deleted: 0,
+    corrected: 0,
+    copied_from: null,
+    created_by: c.user.id,
+    created_at: iso(now),
+    updated_at: iso(now),
+  };
+}
+
+async function recordSync(app: FastifyInstance, userId: string) {
+  await app.db
+    .updateTable('users')
+    .set({ last_sync_at: iso(app.clock()) })
+    .where('id', '=', userId)
+    .execute();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Routes
+
+export async function entryRoutes(app: FastifyInstance) {
+  app.post('/entries/sync', async (req) => {
+    const c = caller(req);
+    const list = fields(req.body).raw('entries');
+    if (!Array.isArray(list)) throw badInput('„entries“ muss eine Liste von Einträgen sein.');
+    const results: SyncResult[] = [];
+    // One at a time and in order: an entry may overlap one sent before it in the same batch.
+    for (const json of list) {
+      try {
+        results.push(await syncOne(app, c, json));
+      } catch (e) {
+        // The same entry sent twice at once: the second finds the first one's row.
+        if (!isUniqueViolation(e)) throw e;
+        results.push(await syncOne(app, c, json));
+      }
+    }
+    await recordSync(app, c.user.id);
+    return { results };
+  });
+
+  app.get('/entries', async (req) => {
+    const c = caller(req);
+    const query = fields(req.query, 'Die Abfrage');
+    const from = query.instant('from', '„from“');
+    const to = query.instant('to', '„to“');
+    if (to <= from) throw badInput('„to“ muss nach „from“ liegen.');
+    const includeDeleted = query.oneOf('include_deleted', '„include_deleted“', ['0', '1']) === '1';
+    const workerId = query.optText('worker_id', { label: '„worker_id“' });
+    if (workerId !== undefined && workerId !== c.user.id) {
+      if (!c.isAdmin) throw forbidden();
+      await companyMember(app.db, c.company.id, workerId);
+    }
+    let select = app.db
+      .selectFrom('time_entries')
+      .selectAll()
+      .where('company_id', '=', c.company.id)
+      .where('start_at', '>=', iso(from))
+      .where('start_at', '<', iso(to));
+    // The phone's own download (with deleted ones) and a worker's lists hold only the caller's
+    // entries; an admin's list without a person covers the whole company.
+    if (workerId) select = select.where('worker_id', '=', workerId);
+    else if (!c.isAdmin || includeDeleted) select = select.where('worker_id', '=', c.user.id);
+    if (!includeDeleted) select = select.where('deleted', '=', 0);
+    const rows = await select.orderBy('start_at').orderBy('id').execute();
+    if (includeDeleted) await recordSync(app, c.user.id);
+    return { entries: rows.map(entryJson) };
+  });
+
+  app.post('/entries', async (req) => {
+    const c = adminCaller(req);
+    const input = parsedInput(req.body, newId);
+    const worker = await companyMember(app.db, c.company.id, fields(req.body).raw('worker_id'));
+    const now = app.clock();
+    await checkEntry(app.db, c, worker.id, input, now);
+    try {
+      const row = await app.db.transaction().execute(async (trx) => {
+        const created = await insertEntry(trx, newRow(c, worker.id, input, now));
+        await writeAudit(trx, {
+          companyId: c.company.id,
+          entryId: created.id,
+          action: 'TIME_ADDED',
+          before: null,
+          after: created,
+          reason: input.reason,
+          actor: c,
+          now,
+        });
+        return created;
+      });
+      return { entry: entryJson(row) };
+    } catch (e) {
+      if (isUniqueViolation(e)) throw conflict('exists', 'Diesen Eintrag gibt es schon.');
+      throw e;
+    }
+  });
+
+  async function liveEntry(companyId: string, id: string) {
+    const row = await inCompany(app.db, 'time_entries', companyId, id, NO_ENTRY);
+    if (row.deleted) throw notFound(NO_ENTRY);
+    return row;
+  }
+
+  app.put<{ Params: { id: string } }>('/entries/:id', async (req) => {
+    const c = adminCaller(req);
+    const stored = await liveEntry(c.company.id, req.params.id);
+    const input = parsedInput({ ...(req.body as object), id: stored.id });
+    const reason = requiredReason(input, 'Bitte einen Grund für die Korrektur angeben.');
+    const workerId = fields(req.body).raw('worker_id');
+    if (workerId !== undefined && workerId !== null && workerId !== stored.worker_id) {
+      throw badInput('Ein Eintrag lässt sich nicht auf eine andere Person umbuchen.');
+    }
+    if (fields(req.body).has('version') && input.version !== stored.version) {
+      throw conflict(
+        'version_conflict',
+        'Der Eintrag wurde inzwischen geändert. Bitte lade ihn neu und korrigiere dann.',
+      );
+    }
+    const now = app.clock();
+    await checkEntry(app.db, c, stored.worker_id, input, now);
+    const row = await app.db.transaction().execute(async (trx) => {
+      const updated = await updateEntry(trx, stored.id, {
+        ...inputColumns(input),
+        // Positions are the phone's; a correction by hand keeps them.
+        start_location: stored.start_location,
+        end_location: stored.end_location,
+        version: stored.version + 1,
+        corrected: 1,
+        updated_at: iso(now),
+      });
+      await writeAudit(trx, {
+        companyId: c.company.id,
+        entryId: stored.id,
+        action: 'TIME_EDITED',
+        before: stored,
+        after: updated,
+        reason,
+        actor: c,
+        now,
+      });
+      return updated;
+    });
+    return { entry: entryJson(row) };
+  });
+
+  app.delete<{ Params: { id: string } }>('/entries/:id', async (req) => {
+    const c = adminCaller(req);
+    const stored = await liveEntry(c.company.id, req.params.id);
+    const reason = fields(req.body).optText('reason', {
+      label: 'Der Grund',
+      max: MAX_REASON_LENGTH,
+    });
+    if (!reason) throw badInput('Bitte einen Grund für das Löschen angeben.');
+    const now = app.clock();
+    const row = await app.db.transaction().execute(async (trx) => {
+      const deleted = await updateEntry(trx, stored.id, {
+        deleted: 1,
+        version: stored.version + 1,
+        corrected: 1,
+        updated_at: iso(now),
+      });
+      await writeAudit(trx, {
+        companyId: c.company.id,
+        entryId: stored.id,
+        action: 'TIME_DELETED',
+        before: stored,
+        after: null,
+        reason,
+        actor: c,
+        now,
+      });
+      return deleted;
+    });
+    return { entry: entryJson(row) };
+  });
+
+  app.get<{ Params: { id: string } }>('/entries/:id/audit', async (req) => {
+    const c = caller(req);
+    const entry = await inCompany(app.db, 'time_entries', c.company.id, req.params.id, NO_ENTRY);
+    if (!c.isAdmin && entry.worker_id !== c.user.id) throw notFound(NO_ENTRY);
+    const rows = await app.db
+      .selectFrom('entry_audit')
+      .selectAll()
+      .where('entry_id', '=', entry.id)
+      .where('company_id', '=', c.company.id)
+      .orderBy('created_at')
+      .execute();
+    return {
+      audit: rows.map((r) => ({
+        action: r.action,
+        before: r.before_json ? JSON.parse(r.before_json) : null,
+        after: r.after_json ? JSON.parse(r.after_json) : null,
+        reason: r.reason,
+        created_at: r.created_at,
+        actor: r.actor_name,
+      })),
+    };
+  });
+
+  app.post<{ Params: { id: string } }>('/entries/:id/reopen', async (req) => {
+    const c = caller(req);
+    const stored = await liveEntry(c.company.id, req.params.id);
+    if (stored.worker_id !== c.user.id) throw notFound(NO_ENTRY);
+    const now = app.clock();
+    // Only today's own timer entry that nobody corrected: anything older is on the record.
+    const today = dayText(now) === dayText(new Date(stored.start_at));
+    if (stored.source !== 'timer' || stored.version !== 1 || !today) {
+      throw conflict('not_reopenable', NOT_REOPENABLE);
+    }
+    const row = await app.db.transaction().execute(async (trx) => {
+      const reopened = await updateEntry(trx, stored.id, { deleted: 1, updated_at: iso(now) });
+      await writeAudit(trx, {
+        companyId: c.company.id,
+        entryId: stored.id,
+        action: 'TIME_REOPENED',
+        before: stored,
+        after: null,
+        reason: 'Feierabend zurückgenommen',
+        actor: c,
+        now,
+      });
+      return reopened;
+    });
+    return { entry: entryJson(row) };
+  });
+
+  app.post<{ Params: { id: string } }>('/entries/:id/copy', async (req) => {
+    const c = adminCaller(req);
+    const source = await liveEntry(c.company.id, req.params.id);
+    const ids = fields(req.body).optTextList('worker_ids', '„worker_ids“');
+    if (ids === undefined) throw badInput('Bitte „worker_ids“ angeben.');
+    const workers = ids.length
+      ? await app.db
+          .selectFrom('users')
+          .select('id')
+          .where('company_id', '=', c.company.id)
+          .where('deleted_at', 'is', null)
+          .where('id', 'in', ids.filter(isId))
+          .execute()
+      : [];
+    const known = new Set(workers.map((w) => w.id));
+    const now = app.clock();
+    const copies = await app.db.transaction().execute(async (trx) => {
+      const made: EntryRow[] = [];
+      // Unknown people and those who already have time in that span get no copy.
+      for (const workerId of ids.filter((id) => known.has(id))) {
+        const start = new Date(source.start_at);
+        const end = new Date(source.end_at);
+        const busy = await liveIntervals(trx, c.company.id, workerId, start, end);
+        if (overlapping({ id: '', start, end }, busy)) continue;
+        const copy = await insertEntry(trx, {
+          ...source,
+          id: newId(),
+          worker_id: workerId,
+          source: 'admin',
+          version: 1,
+          corrected: 0,
+          start_location: null,
+          end_location: null,
+          copied_from: source.id,
+          created_by: c.user.id,
+          created_at: iso(now),
+          updated_at: iso(now),
+        });
+        await writeAudit(trx, {
+          companyId: c.company.id,
+          entryId: copy.id,
+          action: 'TIME_COPIED',
+          before: source,
+          after: copy,
+          reason: '',
+          actor: c,
+          now,
+        });
+        made.push(copy);
+      }
+      return made;
+    });
+    return { entries: copies.map(entryJson) };
+  });
+}

@@ -1,0 +1,37 @@
+import type { FastifyInstance } from 'fastify';
+
+import { adminCaller } from '../auth';
+import { plannedHints } from './session';
+
+export async function liveRoutes(app: FastifyInstance) {
+  app.get('/live', async (req) => {
+    const { company } = adminCaller(req);
+    const rows = await app.db
+      .selectFrom('running_sessions as s')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .leftJoin('sites', (join) =>
+        join.onRef('sites.id', '=', 's.site_id').on('sites.company_id', '=', company.id),
+      )
+      .selectAll('s')
+      .select(['u.name as worker_name', 'sites.name as site_name'])
+      .where('s.company_id', '=', company.id)
+      .where('u.is_active', '=', 1)
+      .where('u.deleted_at', 'is', null)
+      .orderBy('s.started_at')
+      .orderBy('s.user_id')
+      .execute();
+    return {
+      sessions: rows.map((r) => ({
+        worker_id: r.user_id,
+        worker_name: r.worker_name,
+        site_id: r.site_id,
+        site_name: r.site_name ?? '',
+        started_at: r.started_at,
+        paused_at: r.paused_at,
+        pause_seconds: r.pause_seconds,
+        pause_hints: plannedHints(r).map((h) => ({ at: h.at.toISOString(), kind: h.kind })),
+        notifications_ok: r.notifications_enabled === null ? null : r.notifications_enabled === 1,
+      })),
+    };
+  });
+}

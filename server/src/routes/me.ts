@@ -1,0 +1,70 @@
+import type { FastifyInstance } from 'fastify';
+
+import { anonymiseMember, endLogins, mailLink, passwordMatches } from '../accounts';
+import { caller } from '../auth';
+import { iso } from '../clock';
+import { ApiError, forbidden } from '../errors';
+import { fields } from '../input';
+import { hashPassword } from '../secrets';
+import { companyJson, userJson } from '../views';
+import { sendQuietly } from './auth';
+
+// Not 401: the app would take that for an expired login and sign out.
+export const wrongPassword = () =>
+  new ApiError(403, 'wrong_password', 'Das Passwort stimmt nicht.');
+
+export async function meRoutes(app: FastifyInstance) {
+  app.get('/me', async (req) => {
+    const { user, company } = caller(req);
+    return { user: userJson(user), company: companyJson(company) };
+  });
+
+  app.delete('/me', async (req) => {
+    const { user, isAdmin } = caller(req);
+    const password = fields(req.body).secret('password');
+    if (isAdmin) {
+      throw forbidden('Das Konto der Verwaltung wird zusammen mit dem Betrieb gelöscht.');
+    }
+    if (!(await passwordMatches(app, user, password))) throw wrongPassword();
+    await anonymiseMember(app, user);
+    return {};
+  });
+
+  app.put('/me/password', async (req) => {
+    const me = caller(req);
+    const body = fields(req.body);
+    const current = body.secret('current_password', 'das bisherige Passwort');
+    const password = body.password('password', 'Das neue Passwort');
+    if (!(await passwordMatches(app, me.user, current))) throw wrongPassword();
+    await app.db
+      .updateTable('users')
+      .set({
+        password_hash: await hashPassword(password, app.settings.scryptCost),
+        updated_at: iso(app.clock()),
+      })
+      .where('id', '=', me.user.id)
+      .execute();
+    // This device stays signed in; every other login ends with the old password.
+    await endLogins(app.db, me.user.id, me.tokenHash);
+    return {};
+  });
+
+  app.post(
+    '/me/verify-email',
+    {
+      config: {
+        rateLimit: {
+          max: app.settings.rateLimits.perAddress,
+          timeWindow: app.settings.rateLimits.windowMs,
+        },
+      },
+    },
+    async (req) => {
+      const { user } = caller(req);
+      if (user.email_verified) return { already: true, mail_sent: false };
+      app.accountLimiter.hit(`verify:${user.id}`);
+      const sent = await sendQuietly(app, () => mailLink(app, user, 'verify'));
+      return { already: false, mail_sent: sent };
+    },
+  );
+}

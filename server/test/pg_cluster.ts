@@ -1,0 +1,86 @@
+import { execFileSync, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+// A throw-away PostgreSQL cluster in a temp folder on a loopback port, for the dialect tests.
+
+export interface PgCluster {
+  dir: string;
+  port: number;
+  url: string;
+}
+
+export function findPgBin(): string | null {
+  const root = '/usr/lib/postgresql';
+  if (!fs.existsSync(root)) return null;
+  const versions = fs
+    .readdirSync(root)
+    .filter((v) => fs.existsSync(path.join(root, v, 'bin', 'pg_ctl')))
+    .sort((a, b) => Number(b) - Number(a));
+  return versions.length ? path.join(root, versions[0], 'bin') : null;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+// initdb and postgres refuse to run as root; run them as the postgres account then.
+function asDbUser(bin: string, args: string[]) {
+  const isRoot = process.getuid?.() === 0;
+  const [cmd, argv] = isRoot ? ['runuser', ['-u', 'postgres', '--', bin, ...args]] : [bin, args];
+  const result = spawnSync(cmd, argv, { encoding: 'utf8' });
+  if (result.status !== 0) {
+    throw new Error(`${path.basename(bin)} failed: ${result.stderr || result.stdout}`);
+  }
+}
+
+export async function startCluster(binDir: string): Promise<PgCluster> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velomark-pg-'));
+  if (process.getuid?.() === 0) execFileSync('chown', ['postgres', dir]);
+  const data = path.join(dir, 'data');
+  const port = await freePort();
+  asDbUser(path.join(binDir, 'initdb'), [
+    '-D',
+    data,
+    '-U',
+    'velomark',
+    '-A',
+    'trust',
+    '-E',
+    'UTF8',
+  ]);
+  asDbUser(path.join(binDir, 'pg_ctl'), [
+    '-D',
+    data,
+    '-l',
+    path.join(dir, 'log.txt'),
+    '-w',
+    '-o',
+    `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c fsync=off`,
+    'start',
+  ]);
+  return { dir, port, url: `postgres://velomark@127.0.0.1:${port}/postgres` };
+}
+
+export function stopCluster(binDir: string, cluster: PgCluster): void {
+  try {
+    asDbUser(path.join(binDir, 'pg_ctl'), [
+      '-D',
+      path.join(cluster.dir, 'data'),
+      '-m',
+      'immediate',
+      'stop',
+    ]);
+  } finally {
+    fs.rmSync(cluster.dir, { recursive: true, force: true });
+  }
+}
