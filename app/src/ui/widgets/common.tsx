@@ -372,11 +372,10 @@ export function WorkerPickSheet({
               accessibilityLabel={name}
               style={styles.pickRow}
             >
-              <Checkbox.Android
-                status={ticked ? 'checked' : 'unchecked'}
-                onPress={() => toggle(w.id)}
-                color={Palette.brand}
-              />
+              {/* The row is the one control; the box only shows its state. */}
+              <View pointerEvents="none" importantForAccessibility="no-hide-descendants">
+                <Checkbox.Android status={ticked ? 'checked' : 'unchecked'} color={Palette.brand} />
+              </View>
               <Text style={[TextStyles.bodyMedium, styles.flex]}>{name}</Text>
             </Pressable>
           );
