@@ -1,9 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 
+import { absenceRoutes } from './absences';
 import { authRoutes } from './auth';
 import { companyRoutes } from './company';
+import { entryRoutes } from './entries';
 import { invitationRoutes } from './invitations';
+import { liveRoutes } from './live';
 import { meRoutes } from './me';
+import { pauseHintRoutes } from './pause_hints';
+import { sessionRoutes } from './session';
 import { siteRoutes } from './sites';
 import { teamRoutes } from './team';
 
@@ -30,6 +35,11 @@ const routeGroups: ((app: FastifyInstance) => Promise<void>)[] = [
   teamRoutes,
   invitationRoutes,
   siteRoutes,
+  entryRoutes,
+  sessionRoutes,
+  liveRoutes,
+  pauseHintRoutes,
+  absenceRoutes,
 ];
 
 export async function registerRoutes(app: FastifyInstance) {
