@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { ActiveSession, EntrySource, SyncStatus, TimeEntry } from '../domain/models';
 import { FakeClock } from '../../test/fake_clock';
-import { at, fakeEntry, fakeEntryJson, fakeLocation, resetFakeIds } from '../../test/factories';
+import { at, fakeEntryJson, fakeLocation, resetFakeIds } from '../../test/factories';
 import { NodeSqlDatabase } from '../../test/sqlite_node';
 import {
   NO_SESSION_MESSAGE,
@@ -12,7 +12,7 @@ import {
   SESSION_RUNNING_MESSAGE,
   StoreStateError,
 } from './repository';
-import type { SqlDatabase } from './sql_database';
+import type { SqlDatabase, SqlValue } from './sql_database';
 
 const MIN = 60_000;
 const SEC = 1000;
@@ -395,12 +395,15 @@ function slowed(inner: SqlDatabase, delayMs = 15): SqlDatabase {
   const pause = () => new Promise((resolve) => setTimeout(resolve, delayMs));
   const slow = (txn: SqlDatabase): SqlDatabase => ({
     execAsync: async (sql) => (await pause(), txn.execAsync(sql)),
-    runAsync: async (sql: string, params = []) => (await pause(), txn.runAsync(sql, params)),
-    getAllAsync: async <T>(sql: string, params = []) => (
+    runAsync: async (sql: string, params: SqlValue[] = []) => (
+      await pause(),
+      txn.runAsync(sql, params)
+    ),
+    getAllAsync: async <T>(sql: string, params: SqlValue[] = []) => (
       await pause(),
       txn.getAllAsync<T>(sql, params)
     ),
-    getFirstAsync: async <T>(sql: string, params = []) => (
+    getFirstAsync: async <T>(sql: string, params: SqlValue[] = []) => (
       await pause(),
       txn.getFirstAsync<T>(sql, params)
     ),
