@@ -1,0 +1,108 @@
+// The More screen's texts by role and state, apart from the widgets.
+import type { SiteTerm } from '../../domain/site_term';
+
+export function headerTitle(isAdmin: boolean, userName: string | null | undefined): string {
+  return isAdmin ? 'Verwaltung' : (userName ?? '');
+}
+
+export function termLabel(term: SiteTerm): string {
+  return `${term.singular} / ${term.plural}`;
+}
+
+/** The federal states by name, with their codes for public holidays; "" when none is set. */
+export const FEDERAL_STATES: readonly { code: string; name: string }[] = [
+  { code: '', name: 'Nicht festgelegt' },
+  { code: 'BW', name: 'Baden-Württemberg' },
+  { code: 'BY', name: 'Bayern' },
+  { code: 'BE', name: 'Berlin' },
+  { code: 'BB', name: 'Brandenburg' },
+  { code: 'HB', name: 'Bremen' },
+  { code: 'HH', name: 'Hamburg' },
+  { code: 'HE', name: 'Hessen' },
+  { code: 'MV', name: 'Mecklenburg-Vorpommern' },
+  { code: 'NI', name: 'Niedersachsen' },
+  { code: 'NW', name: 'Nordrhein-Westfalen' },
+  { code: 'RP', name: 'Rheinland-Pfalz' },
+  { code: 'SL', name: 'Saarland' },
+  { code: 'SN', name: 'Sachsen' },
+  { code: 'ST', name: 'Sachsen-Anhalt' },
+  { code: 'SH', name: 'Schleswig-Holstein' },
+  { code: 'TH', name: 'Thüringen' },
+];
+
+/** The name shown for a stored code; an unknown code counts as not set. */
+export function federalStateName(code: string): string {
+  return (FEDERAL_STATES.find((s) => s.code === code) ?? FEDERAL_STATES[0]).name;
+}
+
+export function absenceSubtitle(isAdmin: boolean): string {
+  return isAdmin
+    ? 'Anträge genehmigen, Abwesenheiten eintragen'
+    : 'Urlaub beantragen, Urlaubskonto ansehen';
+}
+
+export interface DeleteTexts {
+  tile: string;
+  tileSubtitle: string;
+  title: string;
+  text: string;
+  confirm: string;
+}
+
+export function deleteTexts(isAdmin: boolean): DeleteTexts {
+  return isAdmin
+    ? {
+        tile: 'Betrieb löschen',
+        tileSubtitle: 'Alle Daten des Betriebs unwiderruflich entfernen',
+        title: 'Betrieb endgültig löschen?',
+        text:
+          'Löscht deinen Betrieb mit allen Mitarbeitenden, Zeiten, Abwesenheiten, Notizen und ' +
+          'Fotos unwiderruflich. Ein laufendes Abo wird beendet. Exportiere vorher, was du ' +
+          'behalten möchtest.',
+        confirm: 'Alles löschen',
+      }
+    : {
+        tile: 'Konto löschen',
+        tileSubtitle: 'Zugang und persönliche Angaben entfernen',
+        title: 'Konto löschen?',
+        text:
+          'Dein Zugang und deine persönlichen Angaben werden gelöscht, ebenso deine Notizen und ' +
+          'Fotos. Deine bisherigen Zeiten bleiben als Unterlagen deines Betriebs erhalten, aber ' +
+          'ohne deinen Namen.',
+        confirm: 'Konto löschen',
+      };
+}
+
+/** The warning about unsent entries in the deletion dialog; none when nothing waits. */
+export function pendingLossLine(pendingCount: number): string | null {
+  return pendingCount > 0
+    ? `${pendingCount} Einträge sind noch nicht übertragen und gehen verloren.`
+    : null;
+}
+
+/** The question after a refused logout: a running session weighs more than unsent entries. */
+export function logoutQuestion(sessionRunning: boolean, pendingCount: number): string {
+  return sessionRunning
+    ? 'Die Stoppuhr läuft noch. Beim Abmelden geht die laufende Zeit verloren.'
+    : `${pendingCount} Einträge sind noch nicht übertragen und gehen beim Abmelden verloren. ` +
+        'Stelle besser erst eine Internetverbindung her.';
+}
+
+export const LOCK_UNSUPPORTED = 'Auf diesem Gerät ist keine Gerätesperre eingerichtet.';
+export const LOCK_UNAVAILABLE = 'Die Gerätesperre ist auf diesem Gerät nicht verfügbar.';
+
+/**
+ * Switching the app lock on needs a device that can authenticate; switching it off needs nothing.
+ * Resolves with the snack text that refuses it, or null when the switch may change.
+ */
+export async function appLockRefusal(
+  on: boolean,
+  isDeviceSupported: () => Promise<boolean>,
+): Promise<string | null> {
+  if (!on) return null;
+  try {
+    return (await isDeviceSupported()) ? null : LOCK_UNSUPPORTED;
+  } catch {
+    return LOCK_UNAVAILABLE;
+  }
+}
