@@ -49,6 +49,16 @@ export class FakeNotifications implements NotificationsApi {
     this.calls.length = 0;
   }
 
+  /** Back to a fresh phone; the listener and the background task stay registered. */
+  reset(): void {
+    this.clearCalls();
+    this.scheduled.clear();
+    this.shown.clear();
+    this.failing.clear();
+    this.permissionGranted = true;
+    this.enabled = true;
+  }
+
   async init(options: NotificationsInit): Promise<void> {
     this._record('init', options);
     for (const c of options.categories ?? []) this.categories.set(c.id, c);
