@@ -3,7 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import { absenceRoutes } from './absences';
 import { authRoutes } from './auth';
 import { companyRoutes } from './company';
+import { dayRoutes } from './day';
 import { entryRoutes } from './entries';
+import { exportRoutes } from './export';
 import { invitationRoutes } from './invitations';
 import { liveRoutes } from './live';
 import { meRoutes } from './me';
@@ -40,6 +42,8 @@ const routeGroups: ((app: FastifyInstance) => Promise<void>)[] = [
   liveRoutes,
   pauseHintRoutes,
   absenceRoutes,
+  dayRoutes,
+  exportRoutes,
 ];
 
 export async function registerRoutes(app: FastifyInstance) {

@@ -1,0 +1,203 @@
+import { AppUser, Invitation, InvitationPreview } from '../../app/src/domain/models';
+import {
+  addWorker,
+  dialects,
+  type Login,
+  registerCompany,
+  startServer,
+  type TestServer,
+} from './server';
+
+const DAY = 24 * 3_600_000;
+
+describe.each(dialects)('team and invitations on %s', (dialect) => {
+  let server: TestServer;
+  let admin: Login;
+  beforeAll(async () => {
+    server = await startServer({ dialect });
+    admin = await registerCompany(server, { company: 'Schreinerei Holz' });
+  });
+  afterAll(() => server.close());
+
+  const invite = (body: Record<string, unknown>) =>
+    server.post('/api/v1/invitations', { token: admin.token, body });
+
+  describe('invitation codes', () => {
+    it('are six characters without look-alikes, unique and valid for 14 days', async () => {
+      const codes = new Set<string>();
+      for (let i = 0; i < 25; i++) {
+        const res = await invite({ name: `Person ${i}`, email: '' });
+        expect(res.status).toBe(201);
+        const invitation = Invitation.fromApi(res.body.invitation);
+        expect(invitation.code).toMatch(/^[A-HJKMNP-Z2-9]{6}$/);
+        expect(invitation.expiresAt.getTime() - server.clock.now.getTime()).toBe(14 * DAY);
+        expect(res.body).toMatchObject({ mail_sent: false, already_invited: false });
+        codes.add(invitation.code);
+      }
+      expect(codes.size).toBe(25);
+      const listed = await server.get('/api/v1/invitations', { token: admin.token });
+      expect(listed.body.invitations.map((i: { code: string }) => i.code)).toEqual(
+        expect.arrayContaining([...codes]),
+      );
+    });
+
+    it('mails the invitation when an address is given, and answers the open one again', async () => {
+      const first = await invite({ name: 'Eva Klein', email: 'eva@example.com' });
+      expect(first.body).toMatchObject({ mail_sent: true, already_invited: false });
+      const mail = server.outbox().find((m) => m.to === 'eva@example.com');
+      expect(mail?.text).toContain(first.body.invitation.code);
+      expect(mail?.subject).toContain('Schreinerei Holz');
+
+      const again = await invite({ name: 'Eva K.', email: 'EVA@example.com' });
+      expect(again.status).toBe(200);
+      expect(again.body).toEqual({
+        invitation: first.body.invitation,
+        mail_sent: false,
+        already_invited: true,
+      });
+    });
+
+    it('shows what a code stands for, in any letter case, and expires', async () => {
+      const res = await invite({ name: 'Tom Maier', email: 'tom@example.com' });
+      const code: string = res.body.invitation.code;
+      const check = await server.post('/api/v1/auth/invitation', {
+        body: { code: ` ${code.toLowerCase()} ` },
+      });
+      expect(InvitationPreview.fromApi(check.body)).toEqual(
+        expect.objectContaining({
+          company: 'Schreinerei Holz',
+          name: 'Tom Maier',
+          email: 'tom@example.com',
+        }),
+      );
+      server.clock.advance(14 * DAY);
+      try {
+        const late = await server.post('/api/v1/auth/invitation', { body: { code } });
+        expect(late.status).toBe(404);
+        expect(late.body).toEqual({
+          error: 'invalid_code',
+          message: 'Dieser Einladungscode ist ungültig oder abgelaufen.',
+        });
+        const listed = await server.get('/api/v1/invitations', { token: admin.token });
+        expect(listed.body.invitations.map((i: { code: string }) => i.code)).not.toContain(code);
+      } finally {
+        server.clock.advance(-14 * DAY);
+      }
+    });
+
+    it('can be withdrawn', async () => {
+      const res = await invite({ name: 'Weg', email: '' });
+      const id = res.body.invitation.id;
+      expect(
+        (await server.delete(`/api/v1/invitations/${id}`, { token: admin.token })).status,
+      ).toBe(200);
+      const check = await server.post('/api/v1/auth/invitation', {
+        body: { code: res.body.invitation.code },
+      });
+      expect(check.status).toBe(404);
+      expect(
+        (await server.delete(`/api/v1/invitations/${id}`, { token: admin.token })).status,
+      ).toBe(404);
+    });
+  });
+
+  describe('redeeming', () => {
+    it('consumes the code and creates an active worker named as invited', async () => {
+      const res = await invite({ name: 'Lena Fuchs', email: 'lena@example.com' });
+      const code = res.body.invitation.code;
+      const body = {
+        code,
+        name: 'Anderer Name',
+        email: 'lena@example.com',
+        password: 'lena-passwort',
+      };
+      const redeemed = await server.post('/api/v1/auth/redeem', { body });
+      expect(redeemed.status).toBe(201);
+      const user = AppUser.fromApi(redeemed.body.user);
+      expect(user).toMatchObject({ name: 'Lena Fuchs', role: 'worker', isActive: true });
+      expect(redeemed.body.company.id).toBe(admin.company.id);
+
+      const twice = await server.post('/api/v1/auth/redeem', {
+        body: { ...body, email: 'lena2@example.com' },
+      });
+      expect(twice.status).toBe(404);
+      const team = await server.get('/api/v1/team', { token: admin.token });
+      expect(team.body.members.map((m: { id: string }) => m.id)).toContain(user.id);
+      const open = await server.get('/api/v1/invitations', { token: admin.token });
+      expect(open.body.invitations.map((i: { code: string }) => i.code)).not.toContain(code);
+    });
+
+    it('takes the name from the request when the invitation has none, and requires one', async () => {
+      const res = await invite({ email: '' });
+      const code = res.body.invitation.code;
+      const without = await server.post('/api/v1/auth/redeem', {
+        body: { code, email: 'ohne@example.com', password: 'passwort-ohne' },
+      });
+      expect(without.status).toBe(400);
+      expect(without.body.message).toBe('Bitte deinen Vor- und Nachnamen angeben.');
+      const withName = await server.post('/api/v1/auth/redeem', {
+        body: { code, name: '  Kai Sommer ', email: 'kai@example.com', password: 'passwort-kai' },
+      });
+      expect(withName.status).toBe(201);
+      expect(withName.body.user.name).toBe('Kai Sommer');
+    });
+
+    it('refuses an address that already has an account', async () => {
+      const res = await invite({ name: 'Doppelt', email: '' });
+      const taken = await server.post('/api/v1/auth/redeem', {
+        body: {
+          code: res.body.invitation.code,
+          email: admin.user.email,
+          password: 'passwort-lang',
+        },
+      });
+      expect(taken.status).toBe(409);
+      expect(taken.body.error).toBe('email_taken');
+    });
+  });
+
+  describe('deactivation', () => {
+    it('locks the member out on every call and ends all logins', async () => {
+      const worker = await addWorker(server, admin, 'Paul Wagner');
+      const off = await server.put(`/api/v1/team/${worker.user.id}`, {
+        token: admin.token,
+        body: { is_active: false },
+      });
+      expect(off.status).toBe(200);
+      expect(off.body.member.is_active).toBe(false);
+
+      for (const path of ['/api/v1/me', '/api/v1/sites']) {
+        const res = await server.get(path, { token: worker.token });
+        expect(res.status).toBe(403);
+        expect(res.body).toEqual({
+          error: 'deactivated',
+          message: expect.stringContaining('deaktiviert'),
+        });
+      }
+      const login = await server.post('/api/v1/auth/login', {
+        body: { email: worker.user.email, password: worker.password },
+      });
+      expect(login.status).toBe(403);
+      expect(login.body.error).toBe('deactivated');
+
+      await server.put(`/api/v1/team/${worker.user.id}`, {
+        token: admin.token,
+        body: { is_active: true },
+      });
+      expect((await server.get('/api/v1/me', { token: worker.token })).status).toBe(401);
+      const back = await server.post('/api/v1/auth/login', {
+        body: { email: worker.user.email, password: worker.password },
+      });
+      expect(back.status).toBe(200);
+    });
+
+    it('never applies to the admin', async () => {
+      const res = await server.put(`/api/v1/team/${admin.user.id}`, {
+        token: admin.token,
+        body: { is_active: false },
+      });
+      expect(res.status).toBe(400);
+      expect((await server.get('/api/v1/me', { token: admin.token })).status).toBe(200);
+    });
+  });
+});
