@@ -8,7 +8,7 @@ import { type Caller, adminCaller, caller, inCompany } from '../auth';
 import { iso } from '../clock';
 import type { Db } from '../db';
 import type { AbsencesTable, AbsenceStatusName } from '../db/schema';
-import { badInput, conflict, forbidden } from '../errors';
+import { badInput, conflict, forbidden, notFound } from '../errors';
 import { fields, MAX_TEXT } from '../input';
 import {
   type AbsenceFacts,
@@ -85,10 +85,9 @@ export async function absenceRoutes(app: FastifyInstance) {
   /** An absence of the company that the caller may see; a worker's view ends at his own. */
   async function visible(c: Caller, id: string): Promise<AbsenceRow> {
     const row = await inCompany(app.db, 'absences', c.company.id, id, NO_ABSENCE);
-    if (!c.isAdmin && row.worker_id !== c.user.id) throw inCompanyMissing();
+    if (!c.isAdmin && row.worker_id !== c.user.id) throw notFound(NO_ABSENCE);
     return row;
   }
-  const inCompanyMissing = () => new (class extends Error {})() && notFoundAbsence();
 
   app.get('/absences', async (req) => {
     const c = caller(req);
@@ -100,7 +99,10 @@ export async function absenceRoutes(app: FastifyInstance) {
       select = select.where('a.worker_id', '=', await subject(app.db, c, workerId));
     }
     if (status) select = select.where('a.status', '=', status);
-    const rows = await select.orderBy('a.start_date', 'desc').orderBy('a.created_at', 'desc').execute();
+    const rows = await select
+      .orderBy('a.start_date', 'desc')
+      .orderBy('a.created_at', 'desc')
+      .execute();
     return { absences: rows.map(absenceJson) };
   });
 
@@ -195,10 +197,9 @@ export async function absenceRoutes(app: FastifyInstance) {
   app.get('/absences/balance', async (req) => {
     const c = caller(req);
     const query = fields(req.query, 'Die Abfrage');
-    const year = query.raw('year')
-      ? Number.parseInt(String(query.raw('year')), 10)
-      : app.clock().getFullYear();
-    if (!Number.isInteger(year) || year < 2000 || year > 2100 || !/^\d{4}$/.test(String(year))) {
+    const yearText = query.optText('year', { label: '„year“' });
+    const year = yearText ? Number(yearText) : app.clock().getFullYear();
+    if (!/^\d{4}$/.test(String(year)) || year < 2000 || year > 2100) {
       throw badInput('„year“ muss ein Jahr zwischen 2000 und 2100 sein.');
     }
     const workerId = await subject(app.db, c, query.raw('worker_id'));

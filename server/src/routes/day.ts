@@ -1,0 +1,146 @@
+import type { FastifyInstance } from 'fastify';
+
+import { newId } from '../accounts';
+import { caller } from '../auth';
+import { iso } from '../clock';
+import type { Db } from '../db';
+import { ApiError, badInput, conflict, notFound } from '../errors';
+import { fields, isId, MAX_TEXT } from '../input';
+import {
+  decodeBase64,
+  MAX_PHOTO_BYTES,
+  MAX_PHOTOS_PER_DAY,
+  PHOTO_TYPES,
+  photoType,
+} from '../rules/photo_format';
+
+const NO_PHOTO = 'Dieses Foto gibt es nicht.';
+
+// Base64 makes 10 MB of picture about 13.4 MB of text; the JSON around it is small.
+const PHOTO_BODY_LIMIT = 15 * 1024 * 1024;
+
+/** The member's note and photos of one day, as the app's day summary reads them. */
+async function daySummary(db: Db, userId: string, day: string) {
+  const note = await db
+    .selectFrom('day_notes')
+    .select('note')
+    .where('user_id', '=', userId)
+    .where('day', '=', day)
+    .executeTakeFirst();
+  const photos = await db
+    .selectFrom('day_photos')
+    .select(['id', 'mime', 'size_bytes', 'created_at'])
+    .where('user_id', '=', userId)
+    .where('day', '=', day)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+  return { date: day, note: note?.note ?? '', photos };
+}
+
+export async function dayRoutes(app: FastifyInstance) {
+  async function ownPhoto(userId: string, id: string) {
+    if (!isId(id)) throw notFound(NO_PHOTO);
+    const photo = await app.db
+      .selectFrom('day_photos')
+      .selectAll()
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    if (!photo) throw notFound(NO_PHOTO);
+    return photo;
+  }
+
+  app.get('/day', async (req) => {
+    const { user } = caller(req);
+    const day = fields(req.query, 'Die Abfrage').day('date', 'Das Datum („date“)');
+    return daySummary(app.db, user.id, day);
+  });
+
+  app.put('/day/note', async (req) => {
+    const { user, company } = caller(req);
+    const body = fields(req.body);
+    const day = body.day('date', 'Das Datum („date“)');
+    const note = body.optText('note', { label: 'Die Notiz', max: MAX_TEXT }) ?? '';
+    const now = iso(app.clock());
+    if (note === '') {
+      await app.db
+        .deleteFrom('day_notes')
+        .where('user_id', '=', user.id)
+        .where('day', '=', day)
+        .execute();
+    } else {
+      const row = { company_id: company.id, user_id: user.id, day, note, updated_at: now };
+      await app.db
+        .insertInto('day_notes')
+        .values(row)
+        .onConflict((oc) => oc.columns(['user_id', 'day']).doUpdateSet({ note, updated_at: now }))
+        .execute();
+    }
+    return daySummary(app.db, user.id, day);
+  });
+
+  app.post('/day/photos', { bodyLimit: PHOTO_BODY_LIMIT }, async (req) => {
+    const { user, company } = caller(req);
+    const body = fields(req.body);
+    const day = body.day('date', 'Das Datum („date“)');
+    if (!body.oneOf('mime', 'Das Bildformat („mime“)', PHOTO_TYPES)) {
+      throw badInput('Bitte das Bildformat angeben („mime“).');
+    }
+    const data = body.raw('data');
+    if (typeof data !== 'string' || data === '')
+      throw badInput('Bitte das Foto mitsenden („data“).');
+    const bytes = decodeBase64(data);
+    if (!bytes) throw badInput('Das Foto ist nicht gültig Base64-kodiert.');
+    if (bytes.length > MAX_PHOTO_BYTES) {
+      throw new ApiError(413, 'too_large', 'Das Foto ist zu groß (höchstens 10 MB).');
+    }
+    const mime = photoType(bytes);
+    if (!mime) throw badInput('Fotos gehen nur als JPEG, PNG oder WebP.');
+    await app.db.transaction().execute(async (trx) => {
+      const count = await trx
+        .selectFrom('day_photos')
+        .select(({ fn }) => fn.countAll<number>().as('n'))
+        .where('user_id', '=', user.id)
+        .where('day', '=', day)
+        .executeTakeFirstOrThrow();
+      if (Number(count.n) >= MAX_PHOTOS_PER_DAY) {
+        throw conflict('too_many_photos', `Pro Tag gehen höchstens ${MAX_PHOTOS_PER_DAY} Fotos.`);
+      }
+      await trx
+        .insertInto('day_photos')
+        .values({
+          id: newId(),
+          company_id: company.id,
+          user_id: user.id,
+          day,
+          mime,
+          size_bytes: bytes.length,
+          data: bytes,
+          created_at: iso(app.clock()),
+        })
+        .execute();
+    });
+    return daySummary(app.db, user.id, day);
+  });
+
+  app.get<{ Params: { id: string } }>('/day/photos/:id', async (req) => {
+    const { user } = caller(req);
+    const photo = await ownPhoto(user.id, req.params.id);
+    return {
+      id: photo.id,
+      date: photo.day,
+      mime: photo.mime,
+      size_bytes: photo.size_bytes,
+      created_at: photo.created_at,
+      data: Buffer.from(photo.data).toString('base64'),
+    };
+  });
+
+  app.delete<{ Params: { id: string } }>('/day/photos/:id', async (req) => {
+    const { user } = caller(req);
+    const photo = await ownPhoto(user.id, req.params.id);
+    await app.db.deleteFrom('day_photos').where('id', '=', photo.id).execute();
+    return daySummary(app.db, user.id, photo.day);
+  });
+}

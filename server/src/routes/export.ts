@@ -1,0 +1,109 @@
+import { startOfDay } from 'date-fns';
+import type { FastifyInstance } from 'fastify';
+
+import { dayText } from '../../../app/src/domain/instant';
+import { entrySourceFromApi, SyncStatus, TimeEntry } from '../../../app/src/domain/models';
+import { SiteTerm } from '../../../app/src/domain/site_term';
+import { adminCaller, inCompany } from '../auth';
+import { iso } from '../clock';
+import { badInput } from '../errors';
+import { fields } from '../input';
+import { EXPORT_KINDS, exportCsv } from '../rules/export_kinds';
+import { companyMember } from './entries';
+
+export async function exportRoutes(app: FastifyInstance) {
+  app.get('/export.csv', async (req, reply) => {
+    const { company } = adminCaller(req);
+    const query = fields(req.query, 'Die Abfrage');
+    const from = query.instant('from', '„from“');
+    const to = query.instant('to', '„to“');
+    if (to <= from) throw badInput('„to“ muss nach „from“ liegen.');
+    const kind = query.oneOf('mode', '„mode“', EXPORT_KINDS) ?? 'abrechnung';
+    const workerId = query.optText('worker_id', { label: '„worker_id“' });
+    if (workerId) await companyMember(app.db, company.id, workerId);
+    // Payroll counts people, not sites: the site choice applies to the other kinds only.
+    const siteText = kind === 'lohn' ? undefined : query.optText('site_id', { label: '„site_id“' });
+    const site = siteText
+      ? await inCompany(app.db, 'sites', company.id, siteText, 'Diesen Einsatzort gibt es nicht.')
+      : undefined;
+
+    let entries = app.db
+      .selectFrom('time_entries as e')
+      .innerJoin('sites as s', 's.id', 'e.site_id')
+      .selectAll('e')
+      .select('s.name as site_name')
+      .where('e.company_id', '=', company.id)
+      .where('e.deleted', '=', 0)
+      .where('e.start_at', '>=', iso(from))
+      .where('e.start_at', '<', iso(to));
+    if (workerId) entries = entries.where('e.worker_id', '=', workerId);
+    if (site) entries = entries.where('e.site_id', '=', site.id);
+    const entryRows = await entries.orderBy('e.start_at').execute();
+
+    const firstDay = dayText(from);
+    const lastDay = dayText(startOfDay(new Date(to.getTime() - 1)));
+    let absences = app.db
+      .selectFrom('absences')
+      .select(['worker_id', 'type', 'start_date', 'end_date'])
+      .where('company_id', '=', company.id)
+      .where('status', '=', 'approved')
+      .where('start_date', '<=', lastDay)
+      .where('end_date', '>=', firstDay);
+    if (workerId) absences = absences.where('worker_id', '=', workerId);
+    const absenceRows = await absences.execute();
+
+    const members = await app.db
+      .selectFrom('users')
+      .select(['id', 'name', 'role', 'is_active', 'deleted_at'])
+      .where('company_id', '=', company.id)
+      .execute();
+    const names = new Map(members.map((m) => [m.id, m.name]));
+    // Payroll lists every active worker, also one without time; others only with time.
+    const persons = members
+      .filter((m) =>
+        workerId ? m.id === workerId : m.role === 'WORKER' && m.is_active && !m.deleted_at,
+      )
+      .map((m) => ({ id: m.id, name: m.name }));
+    for (const row of entryRows) {
+      if (!persons.some((p) => p.id === row.worker_id)) {
+        persons.push({ id: row.worker_id, name: names.get(row.worker_id) ?? 'Unbekannt' });
+      }
+    }
+
+    const csv = exportCsv({
+      kind,
+      from,
+      to,
+      federalState: company.federal_state,
+      siteTerm: SiteTerm.fromKey(company.site_term),
+      persons,
+      entries: entryRows.map((row) => ({
+        siteName: row.site_name,
+        entry: new TimeEntry({
+          id: row.id,
+          workerId: row.worker_id,
+          siteId: row.site_id,
+          start: new Date(row.start_at),
+          end: new Date(row.end_at),
+          pauseMinutes: row.pause_minutes,
+          notes: row.notes,
+          source: entrySourceFromApi(row.source),
+          syncStatus: SyncStatus.synced,
+          version: row.version,
+          createdAt: new Date(row.created_at),
+          updatedAt: new Date(row.updated_at),
+        }),
+      })),
+      absences: absenceRows.map((a) => ({
+        workerId: a.worker_id,
+        type: a.type,
+        startDate: a.start_date,
+        endDate: a.end_date,
+      })),
+    });
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('Content-Disposition', `attachment; filename="velomark-${kind}.csv"`)
+      .send(csv);
+  });
+}
