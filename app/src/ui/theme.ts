@@ -1,3 +1,4 @@
+import * as Font from 'expo-font';
 import type { TextStyle, ViewStyle } from 'react-native';
 import {
   MD3LightTheme,
@@ -45,6 +46,11 @@ export const fontAssets = {
   [FontFamily.bold]: require('../../assets/fonts/Inter-Bold.ttf'),
   [FontFamily.serif]: require('../../assets/fonts/DMSerifDisplay-Regular.ttf'),
 };
+
+/** Registers the app's fonts; await before the first frame so no text flashes in another face. */
+export function loadFonts(): Promise<void> {
+  return Font.loadAsync(fontAssets);
+}
 
 const regular = { fontFamily: FontFamily.regular, fontWeight: 'normal' } as const;
 const medium = { fontFamily: FontFamily.regular, fontWeight: '500' } as const;
@@ -136,12 +142,18 @@ export const buttonProps = {
   labelStyle: TextStyles.button,
 } as const;
 
+/** Text buttons are drawn in link blue. */
+export const textButtonProps = { textColor: Palette.link } as const;
+
 /** Outlined buttons keep the line border and ink text. */
 export const outlinedButtonProps = {
   ...buttonProps,
   style: { ...buttonProps.style, borderColor: Palette.line },
   textColor: Palette.ink,
 } as const;
+
+/** App bars sit on the page background, flat, with the ink title. */
+export const appBarStyle: ViewStyle = { backgroundColor: Palette.page, elevation: 0 };
 
 export type VelomarkThemeType = MD3Theme;
 
@@ -183,8 +195,9 @@ function light(): VelomarkThemeType {
       ...MD3LightTheme.colors,
       primary: Palette.brand,
       onPrimary: Palette.white,
-      primaryContainer: Palette.navIndicator,
-      onPrimaryContainer: Palette.ink,
+      // Paper's floating buttons take these: brand blue with a white foreground.
+      primaryContainer: Palette.brand,
+      onPrimaryContainer: Palette.white,
       secondary: Palette.navy,
       onSecondary: Palette.white,
       secondaryContainer: Palette.navIndicator,
