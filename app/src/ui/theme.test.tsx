@@ -39,6 +39,4 @@ describe('VelomarkTheme on Paper controls', () => {
     expect(screen.getByText('Nachtragen')).toHaveStyle({ color: '#FFFFFF' });
     expect(screen.getByTestId('fab-container')).toHaveStyle({ backgroundColor: '#2487FF' });
   });
-
-  });
 });
