@@ -9,6 +9,16 @@ import { badInput } from './errors';
 export const MAX_NAME = 200;
 export const MAX_TEXT = 2000;
 export const MAX_EMAIL = 254;
+export const COMPANY_NAME_RULE = {
+  label: 'Der Name des Betriebs',
+  ask: 'den Namen des Betriebs',
+  max: MAX_NAME,
+};
+export const EMAIL_RULE = {
+  label: 'Die E-Mail-Adresse',
+  ask: 'eine E-Mail-Adresse',
+  max: MAX_EMAIL,
+};
 
 export const FEDERAL_STATES = [
   'BW',
@@ -31,8 +41,10 @@ export const FEDERAL_STATES = [
 export const SITE_TERM_KEYS: readonly string[] = SiteTerm.values.map((t) => t.name);
 
 interface TextRule {
-  /** Shown in messages, e.g. "Name". */
+  /** Subject of messages, e.g. "Der Name". */
   label: string;
+  /** Object of "Bitte … angeben.", e.g. "einen Namen"; the label when absent. */
+  ask?: string;
   max?: number;
   /** Keep surrounding blanks (passwords). */
   raw?: boolean;
@@ -56,7 +68,8 @@ export class Fields {
   /** A required, non-blank text. */
   text(key: string, rule: TextRule): string {
     const value = this.optText(key, rule);
-    if (value === undefined || value === '') throw badInput(`Bitte ${rule.label} angeben.`);
+    if (value === undefined || value === '')
+      throw badInput(`Bitte ${rule.ask ?? rule.label} angeben.`);
     return value;
   }
 
@@ -92,7 +105,7 @@ export class Fields {
   }
 
   email(key: string): string {
-    const value = this.text(key, { label: 'eine E-Mail-Adresse', max: MAX_EMAIL });
+    const value = this.text(key, EMAIL_RULE);
     if (!isEmail(value)) throw badInput('Bitte eine gültige E-Mail-Adresse angeben.');
     return value;
   }

@@ -13,7 +13,7 @@ import {
 import { caller, deactivated, type UserRow } from '../auth';
 import { iso } from '../clock';
 import { ApiError, badInput, conflict } from '../errors';
-import { emailKey, fields, MAX_NAME } from '../input';
+import { COMPANY_NAME_RULE, EMAIL_RULE, emailKey, fields, MAX_NAME } from '../input';
 import { hashPassword } from '../secrets';
 import { companyJson, userJson } from '../views';
 
@@ -30,6 +30,9 @@ const invalidLink = () =>
     'invalid_token',
     'Der Link ist ungültig oder abgelaufen. Bitte fordere einen neuen an.',
   );
+
+const CODE_RULE = { label: 'Der Einladungscode', ask: 'den Einladungscode', max: 20 };
+const LINK_RULE = { label: 'Der Link', ask: 'den Link aus der E-Mail', max: 200 };
 
 /** The sign-in family: public, and limited per address (plugin) and per account (here). */
 function limited(app: FastifyInstance) {
@@ -70,7 +73,7 @@ export async function authRoutes(app: FastifyInstance) {
 
   app.post('/auth/login', { config }, async (req) => {
     const body = fields(req.body);
-    const email = body.text('email', { label: 'eine E-Mail-Adresse', max: 254 });
+    const email = body.text('email', EMAIL_RULE);
     const password = body.secret('password');
     countAttempt(app, 'login', email);
     const user = await findUserByEmail(app.db, email);
@@ -83,7 +86,7 @@ export async function authRoutes(app: FastifyInstance) {
 
   app.post('/auth/register', { config }, async (req, reply) => {
     const body = fields(req.body);
-    const companyName = body.text('company', { label: 'den Namen des Betriebs', max: MAX_NAME });
+    const companyName = body.text('company', COMPANY_NAME_RULE);
     const email = body.email('email');
     const password = body.password('password');
     if (body.raw('accept_terms') !== true) {
@@ -141,7 +144,7 @@ export async function authRoutes(app: FastifyInstance) {
   });
 
   app.post('/auth/invitation', { config }, async (req) => {
-    const code = fields(req.body).text('code', { label: 'den Einladungscode', max: 20 });
+    const code = fields(req.body).text('code', CODE_RULE);
     countAttempt(app, 'code', code);
     const invitation = await openInvitation(app, code);
     const company = await app.db
@@ -154,7 +157,7 @@ export async function authRoutes(app: FastifyInstance) {
 
   app.post('/auth/redeem', { config }, async (req, reply) => {
     const body = fields(req.body);
-    const code = body.text('code', { label: 'den Einladungscode', max: 20 });
+    const code = body.text('code', CODE_RULE);
     const email = body.email('email');
     const password = body.password('password');
     const typedName = body.optText('name', { label: 'Der Name', max: MAX_NAME }) ?? '';
@@ -203,7 +206,7 @@ export async function authRoutes(app: FastifyInstance) {
   });
 
   app.post('/auth/forgot', { config }, async (req) => {
-    const email = fields(req.body).text('email', { label: 'eine E-Mail-Adresse', max: 254 });
+    const email = fields(req.body).text('email', EMAIL_RULE);
     countAttempt(app, 'forgot', email);
     const user = await findUserByEmail(app.db, email);
     // The answer is the same whether or not the address has an account.
@@ -213,7 +216,7 @@ export async function authRoutes(app: FastifyInstance) {
 
   app.post('/auth/reset', { config }, async (req) => {
     const body = fields(req.body);
-    const token = body.text('token', { label: 'den Link aus der E-Mail', max: 200 });
+    const token = body.text('token', LINK_RULE);
     const password = body.password('password', 'Das neue Passwort');
     const userId = await consumeLink(app, token, 'reset');
     if (!userId) throw invalidLink();
@@ -239,7 +242,7 @@ export async function authRoutes(app: FastifyInstance) {
   });
 
   app.post('/auth/verify-email', { config }, async (req) => {
-    const token = fields(req.body).text('token', { label: 'den Link aus der E-Mail', max: 200 });
+    const token = fields(req.body).text('token', LINK_RULE);
     if (!(await verifyEmail(app, token))) throw invalidLink();
     return {};
   });

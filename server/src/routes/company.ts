@@ -4,7 +4,7 @@ import { deleteCompany, passwordMatches } from '../accounts';
 import { adminCaller, caller } from '../auth';
 import { iso } from '../clock';
 import { badInput } from '../errors';
-import { FEDERAL_STATES, fields, MAX_NAME, SITE_TERM_KEYS } from '../input';
+import { COMPANY_NAME_RULE, FEDERAL_STATES, fields, SITE_TERM_KEYS } from '../input';
 import { companyJson } from '../views';
 import { wrongPassword } from './me';
 
@@ -17,7 +17,7 @@ export async function companyRoutes(app: FastifyInstance) {
     const { company } = adminCaller(req);
     const body = fields(req.body);
     const changes = {
-      name: body.optText('name', { label: 'Der Name des Betriebs', max: MAX_NAME }),
+      name: body.optText('name', COMPANY_NAME_RULE),
       site_term: body.oneOf('site_term', 'Das Wort für Einsatzorte', SITE_TERM_KEYS),
       federal_state: body.oneOf('federal_state', 'Das Bundesland', STATE_CODES),
       vacation_days: body.optInt('vacation_days', 'Der Urlaubsanspruch', 0, 366),
@@ -37,10 +37,7 @@ export async function companyRoutes(app: FastifyInstance) {
     const { user, company } = adminCaller(req);
     const body = fields(req.body);
     const password = body.secret('password');
-    const confirmName = body.text('confirm_name', {
-      label: 'den Namen des Betriebs',
-      max: MAX_NAME,
-    });
+    const confirmName = body.text('confirm_name', COMPANY_NAME_RULE);
     if (!(await passwordMatches(app, user, password))) throw wrongPassword();
     if (confirmName !== company.name.trim()) {
       throw badInput('Der eingegebene Name stimmt nicht mit dem Namen des Betriebs überein.');

@@ -9,6 +9,7 @@ import { fields, type Fields, MAX_NAME } from '../input';
 import { siteJson } from '../views';
 
 const MAX_ADDRESS = 500;
+const SITE_NAME_RULE = { label: 'Der Name', ask: 'einen Namen', max: MAX_NAME };
 
 function siteInput(body: Fields) {
   return {
@@ -92,7 +93,7 @@ export async function siteRoutes(app: FastifyInstance) {
   app.post('/sites', async (req, reply) => {
     const { company, user } = adminCaller(req);
     const body = fields(req.body);
-    const name = body.text('name', { label: 'einen Namen', max: MAX_NAME });
+    const name = body.text('name', SITE_NAME_RULE);
     const input = siteInput(body);
     if (input.worker_ids) await checkWorkers(app.db, company.id, input.worker_ids);
     const now = iso(app.clock());
@@ -126,9 +127,7 @@ export async function siteRoutes(app: FastifyInstance) {
       'Diesen Einsatzort gibt es nicht.',
     );
     const body = fields(req.body);
-    const name = body.has('name')
-      ? body.text('name', { label: 'einen Namen', max: MAX_NAME })
-      : undefined;
+    const name = body.has('name') ? body.text('name', SITE_NAME_RULE) : undefined;
     const input = siteInput(body);
     if (input.worker_ids) await checkWorkers(app.db, company.id, input.worker_ids);
     await app.db
