@@ -666,14 +666,14 @@ export class Repository {
         );
         const keepLocal =
           local?.sync_status === SyncStatus.pending && incoming.version < local.version;
-        if (!keepLocal) await this.applyServerObject(json);
+        if (!keepLocal) await this.applyServerObject(json, incoming);
       });
     }
   }
 
-  private applyServerObject(json: unknown): Promise<void> {
+  private applyServerObject(json: unknown, entry = TimeEntry.fromApi(json)): Promise<void> {
     const deleted = new JsonFields('TimeEntry', json).isTrue('deleted');
-    return this.writeServerEntry(this.db, TimeEntry.fromApi(json), deleted);
+    return this.writeServerEntry(this.db, entry, deleted);
   }
 
   private async writeServerEntry(db: SqlDatabase, entry: TimeEntry, deleted: boolean) {
