@@ -35,10 +35,10 @@ export const deactivated = () =>
 export const authPlugin = rootPlugin(async (app) => {
   app.decorateRequest('caller', null);
   app.addHook('onRequest', async (req) => {
-    // Unknown routes fall through to the not-found handler; public ones need no token.
-    if (!req.routeOptions.url || !req.url.startsWith('/api/') || req.routeOptions.config.public) {
-      return;
-    }
+    // Unknown paths (also those the static files' wildcard takes) reach the not-found handler;
+    // public routes need no token.
+    const route = req.routeOptions.url;
+    if (!route?.startsWith('/api/') || req.routeOptions.config.public) return;
     const match = /^Bearer +([A-Za-z0-9_-]{16,128})$/.exec(req.headers.authorization ?? '');
     if (!match) throw unauthorized();
     req.caller = await callerForToken(app.db, match[1]);

@@ -1,0 +1,90 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { startServer, type TestServer } from './server';
+
+describe('the web build', () => {
+  let server: TestServer;
+  let webDir: string;
+  beforeAll(async () => {
+    webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velomark-web-'));
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Velomark</title>');
+    fs.mkdirSync(path.join(webDir, '_expo'));
+    fs.writeFileSync(path.join(webDir, '_expo', 'app.js'), 'console.log(1)');
+    server = await startServer({ webDir });
+  });
+  afterAll(async () => {
+    await server.close();
+    fs.rmSync(webDir, { recursive: true, force: true });
+  });
+
+  it.each(['/', '/_expo/app.js', '/admin/team'])('serves %s cross-origin isolated', async (p) => {
+    const res = await server.get(p);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('cross-origin-opener-policy')).toBe('same-origin');
+    expect(res.headers.get('cross-origin-embedder-policy')).toBe('credentialless');
+  });
+
+  it('answers client-side routes with index.html, missing files and API paths with 404', async () => {
+    expect((await server.get('/admin/team')).body).toContain('<title>Velomark</title>');
+    expect((await server.get('/_expo/fehlt.js')).status).toBe(404);
+    const api = await server.get('/api/v1/fehlt');
+    expect(api.status).toBe(404);
+    expect(api.body.error).toBe('not_found');
+  });
+});
+
+describe('npm start', () => {
+  it('prints one line once it accepts requests, and answers on that address', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velomark-main-'));
+    const child = spawn(
+      process.execPath,
+      [
+        require.resolve('tsx/cli'),
+        path.join(__dirname, '../src/main.ts'),
+        '--port',
+        '0',
+        '--data',
+        dataDir,
+      ],
+      {
+        env: { ...process.env, DATABASE_URL: '', SMTP_URL: '' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    try {
+      const line = await new Promise<string>((resolve, reject) => {
+        let out = '';
+        child.stdout.on('data', (chunk) => {
+          out += chunk;
+          const match = /^Velomark läuft auf (http:\/\/127\.0\.0\.1:\d+)$/m.exec(out);
+          if (match) resolve(match[1]);
+        });
+        child.once('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)));
+      });
+      const res = await fetch(`${line}/api/v1/me`);
+      expect(res.status).toBe(401);
+      expect(await res.json()).toEqual({ error: 'unauthorized', message: expect.any(String) });
+      expect(fs.existsSync(path.join(dataDir, 'velomark.db'))).toBe(true);
+    } finally {
+      child.kill('SIGTERM');
+      await new Promise((resolve) => child.once('exit', resolve));
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses a port that is not a number', async () => {
+    const child = spawn(
+      process.execPath,
+      [require.resolve('tsx/cli'), path.join(__dirname, '../src/main.ts'), '--port', 'acht'],
+      { stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let err = '';
+    child.stderr.on('data', (chunk) => (err += chunk));
+    const code = await new Promise((resolve) => child.once('exit', resolve));
+    expect(code).toBe(1);
+    expect(err).toContain('--port');
+  });
+});
