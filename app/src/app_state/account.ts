@@ -1,0 +1,184 @@
+// Signing in and out, the admin's e-mail verification, password and account, the privacy switches
+// and the phone's notification permission.
+import type { JsonObject } from '../data/api_client';
+import { StoredSession } from '../data/session_store';
+import { ControlBridge } from '../domain/control_bridge';
+import { AppUser, Company, InvitationPreview } from '../domain/models';
+import type { AppState } from '../app_state';
+import { detached } from './detached';
+
+/** Terms the registration screen shows; the server records which version was accepted. */
+const TERMS_VERSION = '2026-10';
+
+export interface VerificationResult {
+  already: boolean;
+  mailSent: boolean;
+}
+
+export async function authenticate(
+  s: AppState,
+  server: string,
+  path: string,
+  body: JsonObject,
+): Promise<void> {
+  const address = server.trim();
+  const client = s._client(address, null);
+  const answer = await client.post(path, body);
+  if (typeof answer.token !== 'string' || answer.token === '') {
+    throw new Error('Anmeldung ohne Token beantwortet.');
+  }
+  // Both records are read before anything local changes, so a bad answer leaves all as it was.
+  const user = AppUser.fromApi(answer.user);
+  const company = Company.fromApi(answer.company);
+  client.token = answer.token;
+
+  // Another person's entries never show on this phone; the same person finds unsent ones again.
+  const owner = await s.repository.setting('owner_user_id');
+  if (owner !== null && owner !== user.id) await s.repository.wipe();
+  await s.repository.setSetting('owner_user_id', user.id);
+
+  s.api = client;
+  s.user = user;
+  s.company = company;
+  await s.sessionStore.write(
+    new StoredSession({
+      server: address,
+      token: answer.token,
+      user: user.toJson(),
+      company: company.toJson(),
+    }),
+  );
+  await s._reloadLocal();
+  s.notifyListeners();
+  s._startSyncLoop();
+}
+
+export function login(s: AppState, server: string, email: string, password: string) {
+  return authenticate(s, server, '/auth/login', { email, password });
+}
+
+export function registerCompany(
+  s: AppState,
+  server: string,
+  company: string,
+  email: string,
+  password: string,
+) {
+  return authenticate(s, server, '/auth/register', {
+    company,
+    email,
+    password,
+    accept_terms: true,
+    terms_version: TERMS_VERSION,
+  });
+}
+
+export function redeemInvitation(
+  s: AppState,
+  server: string,
+  code: string,
+  email: string,
+  name: string,
+  password: string,
+) {
+  const trimmed = name.trim();
+  return authenticate(s, server, '/auth/redeem', {
+    code,
+    ...(trimmed === '' ? {} : { name: trimmed }),
+    email,
+    password,
+  });
+}
+
+export async function checkInvitation(
+  s: AppState,
+  server: string,
+  code: string,
+): Promise<InvitationPreview> {
+  const answer = await s._client(server.trim(), null).post('/auth/invitation', { code });
+  return InvitationPreview.fromApi(answer);
+}
+
+export async function forgotPassword(s: AppState, server: string, email: string): Promise<void> {
+  await s._client(server.trim(), null).post('/auth/forgot', { email });
+}
+
+/** Timer, local data, token, client, user and company: everything of the signed-in person goes. */
+async function signOutAndWipe(s: AppState): Promise<void> {
+  if (s._syncTimer !== null) clearInterval(s._syncTimer);
+  s._syncTimer = null;
+  const hadSession = s.session !== null;
+  await s.repository.wipe();
+  await s.sessionStore.clearToken();
+  s.api = s._client(s.api.baseUrl, null);
+  s.user = null;
+  s.company = null;
+  if (hadSession) {
+    // The wiped session must not keep ringing its alerts or showing its notification.
+    detached(() => s._workAlerts.cancelAll());
+    detached(() => s._notification.cancel());
+  }
+  await ControlBridge.clear();
+  await s._reloadLocal();
+  s.notifyListeners();
+}
+
+export async function logout(s: AppState, force: boolean): Promise<boolean> {
+  if (!force && (s.pendingCount >= 1 || s.session !== null)) return false;
+  try {
+    await s.api.post('/auth/logout');
+  } catch {
+    // Logging out always completes on the device.
+  }
+  await signOutAndWipe(s);
+  return true;
+}
+
+export async function deleteAccount(s: AppState, confirmName: string, password: string) {
+  if (s.isAdmin) await s.api.delete('/company', { password, confirm_name: confirmName });
+  else await s.api.delete('/me', { password });
+  await signOutAndWipe(s);
+}
+
+export async function changePassword(s: AppState, current: string, next: string) {
+  await s.api.put('/me/password', { current_password: current, password: next });
+  return true;
+}
+
+export async function resendVerification(s: AppState): Promise<VerificationResult> {
+  const answer = await s.api.post('/me/verify-email');
+  const already = answer.already === true;
+  if (already) await s.sync();
+  return { already, mailSent: answer.mail_sent === true };
+}
+
+export async function checkVerified(s: AppState): Promise<boolean> {
+  try {
+    await s._applyUser(await s.api.get('/me'));
+  } catch {
+    // No answer counts as not verified yet; the screen asks again.
+  }
+  if (s.awaitingVerification) return false;
+  s.notifyListeners();
+  detached(() => s.sync());
+  return true;
+}
+
+export async function setAppLockEnabled(s: AppState, on: boolean): Promise<void> {
+  s.appLockEnabled = on;
+  await s.repository.setSetting('privacy_app_lock_enabled', on ? '1' : '0');
+  s.notifyListeners();
+}
+
+export async function setLocationEnabled(s: AppState, on: boolean): Promise<void> {
+  s.locationEnabled = on;
+  await s.repository.setSetting('privacy_location_enabled', on ? '1' : '0');
+  s.notifyListeners();
+}
+
+export async function refreshNotificationsEnabled(s: AppState): Promise<void> {
+  const enabled = await s._workAlerts.notificationsEnabled();
+  if (enabled === s.notificationsEnabled) return;
+  s.notificationsEnabled = enabled;
+  s.notifyListeners();
+}

@@ -1,0 +1,72 @@
+// Sites belong to the server: admins create, edit, assign and archive them here and every device
+// receives them with the sync. The favourite mark is the device's own.
+import type { JsonObject } from '../data/api_client';
+import { Company, Site } from '../domain/models';
+import type { SiteTerm } from '../domain/site_term';
+import type { AppState } from '../app_state';
+
+export interface SiteFields {
+  /** None for a new site. */
+  id?: string | null;
+  name: string;
+  address: string;
+  archived?: boolean;
+  workerIds?: readonly string[];
+}
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+/** The saved site as the server answered it, for when the sync has not brought it in yet. */
+function siteFromAnswer(json: JsonObject, local: Site | null): Site {
+  const workerIds = Array.isArray(json.worker_ids) ? json.worker_ids.map(String) : [];
+  return new Site({
+    id: String(json.id),
+    name: text(json.name),
+    address: text(json.address),
+    contactName: text(json.contact_name),
+    contactPhone: text(json.contact_phone),
+    isFavorite: local?.isFavorite ?? false,
+    isArchived: json.is_archived === true,
+    isAssigned: json.assigned === true,
+    workerIds,
+  });
+}
+
+export async function saveSite(s: AppState, fields: SiteFields): Promise<Site> {
+  const id = fields.id ?? null;
+  const body: JsonObject = {
+    name: fields.name.trim(),
+    address: fields.address.trim(),
+    is_archived: fields.archived ?? (id !== null && s.siteById(id)?.isArchived === true),
+    ...(fields.workerIds === undefined ? {} : { worker_ids: [...fields.workerIds] }),
+  };
+  const answer =
+    id === null ? await s.api.post('/sites', body) : await s.api.put(`/sites/${id}`, body);
+  const saved = answer.site;
+  if (typeof saved !== 'object' || saved === null || Array.isArray(saved)) {
+    throw new Error('Antwort ohne Objekt "site".');
+  }
+  const savedId = String((saved as JsonObject).id);
+  await s.sync();
+  // A run already under way returns at once and may not have brought the site yet.
+  return s.siteById(savedId) ?? siteFromAnswer(saved as JsonObject, s.siteById(savedId));
+}
+
+export function setArchived(s: AppState, site: Site, archived: boolean): Promise<Site> {
+  return saveSite(s, { id: site.id, name: site.name, address: site.address, archived });
+}
+
+export async function toggleFavorite(s: AppState, site: Site): Promise<void> {
+  await s.repository.setFavorite(site.id, !site.isFavorite);
+  s.sites = await s.repository.sites();
+  s.notifyListeners();
+}
+
+export async function setSiteTerm(s: AppState, term: SiteTerm): Promise<void> {
+  const answer = await s.api.put('/company', { site_term: term.name });
+  const company = Company.fromApi(answer.company);
+  s.company = company;
+  const stored = await s.sessionStore.read();
+  if (stored) await s.sessionStore.write(stored.copyWith({ company: company.toJson() }));
+  s.notifyListeners();
+}

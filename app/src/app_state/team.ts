@@ -1,0 +1,113 @@
+// The admin side: members and invitations, who works right now, all workers' entries, copies.
+import { addDays, startOfDay } from 'date-fns';
+
+import type { JsonObject, QueryParams } from '../data/api_client';
+import {
+  AppUser,
+  GivenPauseHint,
+  Invitation,
+  LiveWork,
+  TimeEntry,
+  UserRole,
+} from '../domain/models';
+import type { AppState } from '../app_state';
+
+export interface InviteResult {
+  alreadyInvited: boolean;
+  invitation: Invitation;
+  mailSent: boolean;
+}
+
+export interface LiveData {
+  hints: GivenPauseHint[];
+  live: LiveWork[];
+}
+
+function listOf(answer: JsonObject, key: string): unknown[] {
+  const value = answer[key];
+  if (!Array.isArray(value)) throw new Error(`Antwort ohne Liste "${key}".`);
+  return value;
+}
+
+export async function loadTeam(s: AppState): Promise<void> {
+  const team = await s.api.get('/team');
+  const invitations = await s.api.get('/invitations');
+  const members = listOf(team, 'members').map((json) => AppUser.fromApi(json));
+  const open = listOf(invitations, 'invitations').map((json) => Invitation.fromApi(json));
+  s.members = members;
+  s.invitations = open;
+  s.notifyListeners();
+}
+
+export async function invite(s: AppState, email: string, name: string): Promise<InviteResult> {
+  const answer = await s.api.post('/invitations', { name, email });
+  await loadTeam(s);
+  return {
+    alreadyInvited: answer.already_invited === true,
+    invitation: Invitation.fromApi(answer.invitation),
+    mailSent: answer.mail_sent === true,
+  };
+}
+
+export async function revokeInvitation(s: AppState, invitation: Invitation): Promise<void> {
+  await s.api.delete(`/invitations/${invitation.id}`);
+  await loadTeam(s);
+}
+
+export async function setMemberActive(s: AppState, member: AppUser, active: boolean) {
+  await s.api.put(`/team/${member.id}`, { is_active: active });
+  await loadTeam(s);
+}
+
+export async function fetchLive(s: AppState): Promise<LiveData> {
+  const now = s.timeSource();
+  const answer = await s.api.get('/live');
+  const live = listOf(answer, 'sessions').map((json) => LiveWork.fromApi(json, now));
+  let hints: GivenPauseHint[];
+  try {
+    const given = await s.api.get('/pause-hints');
+    hints = listOf(given, 'hints').map((json) => GivenPauseHint.fromApi(json));
+  } catch {
+    // The overview works without the hints already given.
+    hints = [];
+  }
+  return { hints, live };
+}
+
+export async function fetchEntries(
+  s: AppState,
+  from: Date,
+  to: Date,
+  workerId?: string,
+): Promise<TimeEntry[]> {
+  const query: QueryParams = { from: from.toISOString(), to: to.toISOString() };
+  if (workerId !== undefined) query.worker_id = workerId;
+  const answer = await s.api.get('/entries', query);
+  return listOf(answer, 'entries').map((json) => TimeEntry.fromApi(json));
+}
+
+export async function copyEntry(
+  s: AppState,
+  entry: TimeEntry,
+  workerIds: readonly string[],
+): Promise<number> {
+  const answer = await s.api.post(`/entries/${entry.id}/copy`, { worker_ids: [...workerIds] });
+  return listOf(answer, 'entries').length;
+}
+
+export function memberName(s: AppState, userId: string): string {
+  const member = s.members.find((m) => m.id === userId);
+  if (!member) return 'Unbekannt';
+  return member.role === UserRole.admin ? 'Verwaltung' : member.name;
+}
+
+export function activeWorkers(s: AppState): AppUser[] {
+  return s.members.filter((m) => m.isActive && m.role !== UserRole.admin);
+}
+
+/** The Monday at midnight that begins the date's week. */
+export function weekStart(date: Date): Date {
+  const day = startOfDay(date);
+  const weekday = day.getDay() === 0 ? 7 : day.getDay();
+  return addDays(day, 1 - weekday);
+}

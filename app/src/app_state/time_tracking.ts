@@ -1,0 +1,284 @@
+// Recording the working day: start, pause, resume, change of site, Feierabend and taking it back.
+// The local store is written first; the server, the alerts and the notification follow without
+// being awaited, so their failures never undo a change.
+import { startOfDay } from 'date-fns';
+
+import { ApiException, OfflineException } from '../data/api_client';
+import {
+  EntrySource,
+  SyncStatus,
+  type LocationPoint,
+  type PauseHintPlan,
+  type Site,
+  type TimeEntry,
+} from '../domain/models';
+import { WorkAlerts } from '../domain/work_alerts';
+import type { AppState } from '../app_state';
+import { detached } from './detached';
+
+const MINUTE_MS = 60_000;
+const HOUR_MS = 60 * MINUTE_MS;
+/** Less work than this is thrown away at Feierabend. */
+const SHORTEST_ENTRY_MS = 60_000;
+const REOPEN_WAIT_MS = 100;
+const REOPEN_WAIT_TIMES = 40;
+
+export const REOPEN_TOO_LATE = 'Der Feierabend lässt sich nicht mehr zurücknehmen.';
+export const REOPEN_NEEDS_SERVER =
+  'Ohne Internet geht das nicht. Bitte stelle eine Verbindung her, damit die Verwaltung den richtigen Stand sieht.';
+
+/** Taking back the end of the day was refused. */
+export class ReopenException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ReopenException';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+function sameDay(a: Date, b: Date): boolean {
+  return startOfDay(a).getTime() === startOfDay(b).getTime();
+}
+
+// --- figures of a day ------------------------------------------------------------------------
+
+export function entriesOn(s: AppState, day: Date): TimeEntry[] {
+  const key = startOfDay(day).getTime();
+  return s.entries
+    .filter((e) => e.workDate.getTime() === key)
+    .sort((a, b) => a.start.getTime() - b.start.getTime());
+}
+
+export function workOn(s: AppState, day: Date, at: Date): number {
+  let work = entriesOn(s, day).reduce((sum, e) => sum + e.workDuration, 0);
+  if (s.session && sameDay(s.session.startedAt, day)) work += s.session.workAt(at);
+  return work;
+}
+
+export function pauseMinutesOn(s: AppState, day: Date, at: Date): number {
+  let minutes = entriesOn(s, day).reduce((sum, e) => sum + e.pauseMinutes, 0);
+  if (s.session && sameDay(s.session.startedAt, day)) {
+    minutes += Math.trunc(s.session.pauseAt(at) / MINUTE_MS);
+  }
+  return minutes;
+}
+
+export function lastEndBefore(s: AppState, day: Date): Date | null {
+  const key = startOfDay(day).getTime();
+  let latest: Date | null = null;
+  for (const e of s.entries) {
+    if (e.workDate.getTime() < key && (latest === null || e.end > latest)) latest = e.end;
+  }
+  return latest;
+}
+
+export function pauseHintsNow(s: AppState): PauseHintPlan[] {
+  if (!s.session) return [];
+  const now = s.timeSource();
+  return WorkAlerts.pauseHintsFor(
+    now,
+    pauseMinutesOn(s, now, now),
+    s.session.isPaused,
+    workOn(s, now, now),
+  );
+}
+
+export function finishedForToday(s: AppState): boolean {
+  return !s.session && entriesOn(s, s.timeSource()).length > 0;
+}
+
+export function reopenableEntry(s: AppState): TimeEntry | null {
+  if (s.isAdmin || s.session) return null;
+  const today = entriesOn(s, s.timeSource());
+  if (today.length === 0) return null;
+  // Ends last; of two with the same end, the one that starts earlier (today is sorted by start).
+  const last = today.reduce((best, e) => (e.end > best.end ? e : best));
+  const reopenable =
+    last.source === EntrySource.timer &&
+    last.version === 1 &&
+    last.syncStatus !== SyncStatus.conflict;
+  return reopenable ? last : null;
+}
+
+export function preselectedSite(s: AppState): Site | null {
+  const active = s.activeSites;
+  const assigned = active.filter((site) => site.isAssigned);
+  if (assigned.length === 1) return assigned[0];
+  const lastSite = s.siteById(s.lastSiteId);
+  const last = lastSite && !lastSite.isArchived ? lastSite : null;
+  if (assigned.length > 1) {
+    return last && assigned.some((site) => site.id === last.id) ? last : null;
+  }
+  if (last) return last;
+  return active.length === 1 ? active[0] : null;
+}
+
+// --- operations ------------------------------------------------------------------------------
+
+export async function start(
+  s: AppState,
+  siteId: string,
+  at: Date,
+  position: LocationPoint | null,
+): Promise<void> {
+  await s.repository.startSession(siteId, at, position);
+  await rememberSite(s, siteId);
+  s.session = await s.repository.activeSession();
+  s.notifyListeners();
+  detached(() => s._pushSession());
+  detached(() => s._rescheduleWorkAlerts());
+  detached(() => s._updateSessionNotification());
+}
+
+export async function pause(s: AppState, at?: Date): Promise<void> {
+  if (!s.session || s.session.isPaused) return;
+  await s.repository.startPause(at ?? s.timeSource());
+  s.session = await s.repository.activeSession();
+  s.notifyListeners();
+  detached(() => s._pushSession());
+  detached(() => s._workAlerts.cancelAll());
+  detached(() => s._updateSessionNotification());
+}
+
+export async function resume(s: AppState, at?: Date): Promise<void> {
+  if (!s.session || !s.session.isPaused) return;
+  await s.repository.endPause(at ?? s.timeSource());
+  s.session = await s.repository.activeSession();
+  s.notifyListeners();
+  detached(() => s._pushSession());
+  detached(() => s._rescheduleWorkAlerts());
+  detached(() => s._updateSessionNotification());
+}
+
+export async function stop(
+  s: AppState,
+  at: Date,
+  position: LocationPoint | null,
+): Promise<TimeEntry | null> {
+  const session = s.session;
+  if (!session) return null;
+  if (session.workAt(at) >= SHORTEST_ENTRY_MS) {
+    const entry = await s.repository.stopSession(at, position);
+    await s._reloadLocal();
+    s._changed();
+    endOfSessionFollowUps(s);
+    return entry;
+  }
+  await s.repository.discardSession();
+  s.session = null;
+  await s._reloadLocal();
+  s.notifyListeners();
+  endOfSessionFollowUps(s);
+  return null;
+}
+
+function endOfSessionFollowUps(s: AppState): void {
+  detached(() => s._workAlerts.cancelAll());
+  detached(() => s._notification.cancel());
+}
+
+export async function switchSite(
+  s: AppState,
+  siteId: string,
+  at: Date,
+  endPosition: LocationPoint | null,
+  startPosition: LocationPoint | null,
+): Promise<void> {
+  if (!s.session) return start(s, siteId, at, startPosition);
+  await s.repository.stopSession(at, endPosition);
+  await s.repository.startSession(siteId, at, startPosition);
+  await rememberSite(s, siteId);
+  await s._reloadLocal();
+  s._changed();
+  detached(() => s._rescheduleWorkAlerts());
+  detached(() => s._updateSessionNotification());
+}
+
+async function serverCopyForReopen(s: AppState, entry: TimeEntry): Promise<unknown> {
+  const pending = entry.syncStatus === SyncStatus.pending;
+  if (pending && s.offline) return null;
+  try {
+    const answer = await s.api.post(`/entries/${entry.id}/reopen`);
+    return answer.entry;
+  } catch (e) {
+    // A pending entry the server does not know (yet) is taken back locally only.
+    if (e instanceof ApiException && e.status === 404 && pending) return null;
+    if (e instanceof OfflineException) {
+      if (pending) return null;
+      throw new ReopenException(REOPEN_NEEDS_SERVER);
+    }
+    throw e;
+  }
+}
+
+export async function reopenToday(s: AppState, asPause: boolean): Promise<void> {
+  const entry = reopenableEntry(s);
+  if (!entry) throw new ReopenException(REOPEN_TOO_LATE);
+  // An entry that is just being sent is not taken back while its sending is in flight.
+  for (let i = 0; i < REOPEN_WAIT_TIMES && s.syncing; i++) {
+    await new Promise((resolve) => setTimeout(resolve, REOPEN_WAIT_MS));
+  }
+  const now = s.timeSource();
+  const answer = await serverCopyForReopen(s, entry);
+  await s.repository.reopenAsSession(entry, asPause ? now : null, answer ?? null);
+  s.session = await s.repository.activeSession();
+  await s._reloadLocal();
+  s.notifyListeners();
+  detached(() => s._pushSession());
+  detached(() => s._rescheduleWorkAlerts());
+  detached(() => s._updateSessionNotification());
+  detached(() => s.sync());
+}
+
+export async function handleNotificationAction(s: AppState, actionId: string): Promise<void> {
+  const now = s.timeSource();
+  if (actionId === 'session_pause') await pause(s, now);
+  else if (actionId === 'session_resume') await resume(s, now);
+  // "session_feierabend" opens the app; the day ends on the today screen.
+}
+
+export async function refreshLocalSession(s: AppState): Promise<void> {
+  s.session = await s.repository.activeSession();
+  s.notifyListeners();
+  if (!s.session) detached(() => s._notification.cancel());
+  else detached(() => s._syncSessionNotification());
+}
+
+export async function rememberSite(s: AppState, siteId: string): Promise<void> {
+  s.lastSiteId = siteId;
+  await s.repository.setSetting('last_site_id', siteId);
+}
+
+// --- alerts and the ongoing notification -----------------------------------------------------
+
+export async function rescheduleWorkAlerts(s: AppState): Promise<void> {
+  const now = s.timeSource();
+  const worked = workOn(s, now, now);
+  await s._workAlerts.reschedule(8 * HOUR_MS - worked, pauseHintsNow(s), 10 * HOUR_MS - worked);
+}
+
+export async function updateSessionNotification(s: AppState): Promise<void> {
+  const session = s.session;
+  if (!session) return;
+  const siteName = s.sites.find((site) => site.id === session.siteId)?.name ?? 'Einsatzort';
+  await s._notification.show(session, siteName);
+  try {
+    await s.repository.setSetting(
+      'last_session_notification',
+      s._notification.signatureFor(session),
+    );
+  } catch {
+    // Without the stored signature the next check shows the notification once more.
+  }
+}
+
+export async function syncSessionNotification(s: AppState): Promise<void> {
+  const session = s.session;
+  if (!session) return;
+  const stored = await s.repository.setting('last_session_notification');
+  if (stored === s._notification.signatureFor(session) && (await s._notification.isShown())) return;
+  await updateSessionNotification(s);
+}

@@ -1,0 +1,62 @@
+// The start routine: every step is awaited before the next, and a failure before the UI starts is
+// not caught, so the app does not come up half-made.
+import { AppState } from './app_state';
+import type { Repository } from './data/repository';
+import type { SecureSessionStore } from './data/session_store';
+import type { ActionCallback } from './domain/session_notification';
+
+/** The facilities the start routine brings up, in this order. */
+export interface StartSteps {
+  /** The UI bindings and the German texts of dates and pickers. */
+  initUi(): void | Promise<void>;
+  initWorkAlerts(): Promise<void>;
+  openRepository(): Promise<Repository>;
+  createSessionStore(): Promise<SecureSessionStore>;
+  createState(repository: Repository, sessionStore: SecureSessionStore): AppState;
+  initSessionNotification(onAction: ActionCallback): Promise<void>;
+}
+
+/* eslint-disable @typescript-eslint/no-require-imports -- the device modules are loaded only
+   here, so that tests of the routine need none of them */
+function deviceSteps(): StartSteps {
+  const { WorkAlerts } = require('./domain/work_alerts') as typeof import('./domain/work_alerts');
+  const { Repository } = require('./data/repository') as typeof import('./data/repository');
+  const { SecureSessionStore } =
+    require('./data/session_store') as typeof import('./data/session_store');
+  const { SessionNotification } =
+    require('./domain/session_notification') as typeof import('./domain/session_notification');
+  return {
+    initUi: () => {
+      // date-fns carries its German data in the bundle; the pickers need theirs registered.
+      (require('./ui/locale') as typeof import('./ui/locale')).registerPickerLocale();
+    },
+    initWorkAlerts: () => WorkAlerts.instance.init(),
+    openRepository: () => Repository.open(),
+    createSessionStore: () => SecureSessionStore.open(),
+    createState: (repository, sessionStore) =>
+      new AppState(repository, sessionStore, { defaultServerUrl: buildServerUrl() }),
+    initSessionNotification: (onAction) => SessionNotification.init(onAction),
+  };
+}
+
+function buildServerUrl(): string | undefined {
+  const constants = require('expo-constants') as typeof import('expo-constants');
+  const extra = constants.default.expoConfig?.extra as { defaultServerUrl?: string } | undefined;
+  return extra?.defaultServerUrl || process.env.EXPO_PUBLIC_DEFAULT_SERVER_URL || undefined;
+}
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+/** Brings the app up and returns the loaded state; the root component is given it. */
+export async function main(steps: StartSteps = deviceSteps()): Promise<AppState> {
+  await steps.initUi();
+  await steps.initWorkAlerts();
+  const repository = await steps.openRepository();
+  const sessionStore = await steps.createSessionStore();
+  const state = steps.createState(repository, sessionStore);
+  // A press has no one to report to; the operation's failure leaves the session as it was.
+  await steps.initSessionNotification((actionId) =>
+    state.handleNotificationAction(actionId).catch(() => undefined),
+  );
+  await state.load();
+  return state;
+}
