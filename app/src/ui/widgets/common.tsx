@@ -9,7 +9,15 @@ import React, {
   type ComponentProps,
   type ReactNode,
 } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  Animated,
+  PanResponder,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import {
   Button,
   Checkbox,
@@ -21,6 +29,7 @@ import {
   Snackbar,
   TextInput,
 } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppUser } from '../../domain/models';
 import {
@@ -279,7 +288,12 @@ function ReasonDialog({
 // ---------------------------------------------------------------------------------------------
 // Bottom sheet and worker choice
 
-/** A modal bottom sheet with a drag handle that may take the full height. */
+const SHEET_DISMISS_DRAG = 80;
+
+/**
+ * A modal bottom sheet that may take the full height. Dragging its handle down far or fast
+ * enough dismisses it, like tapping outside or the back button.
+ */
 export function ModalSheet({
   onDismiss,
   children,
@@ -289,16 +303,41 @@ export function ModalSheet({
   children: ReactNode;
   testID?: string;
 }) {
+  const { bottom } = useSafeAreaInsets();
+  const drag = useRef(new Animated.Value(0)).current;
+  const dismiss = useRef(onDismiss);
+  dismiss.current = onDismiss;
+  const handle = useMemo(
+    () =>
+      PanResponder.create({
+        onStartShouldSetPanResponder: () => true,
+        onPanResponderMove: (_, g) => drag.setValue(Math.max(0, g.dy)),
+        onPanResponderRelease: (_, g) => {
+          if (g.dy > SHEET_DISMISS_DRAG || g.vy > 0.5) dismiss.current();
+          else Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start();
+        },
+        onPanResponderTerminate: () =>
+          Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start(),
+      }),
+    [drag],
+  );
   return (
     <Modal
       visible
       onDismiss={onDismiss}
       style={styles.sheetWrapper}
-      contentContainerStyle={styles.sheet}
+      contentContainerStyle={[
+        styles.sheet,
+        { paddingBottom: 16 + bottom, transform: [{ translateY: drag }] },
+      ]}
       testID={testID}
     >
-      <View style={styles.handle} />
-      {children}
+      <View style={styles.sheetBody}>
+        <View {...handle.panHandlers} style={styles.handleZone} testID="sheet-handle">
+          <View style={styles.handle} />
+        </View>
+        {children}
+      </View>
     </Modal>
   );
 }
@@ -552,23 +591,17 @@ const styles = StyleSheet.create({
   centered: { textAlign: 'center' },
   snackText: { ...Fonts.regular, color: Palette.white, fontSize: 14 },
   counter: { textAlign: 'right' },
-  sheetWrapper: { justifyContent: 'flex-end', marginTop: 0, marginBottom: 0 },
+  // The sheet reaches the screen's bottom edge and pads itself for the system bar.
+  sheetWrapper: { justifyContent: 'flex-end', marginBottom: 0 },
   sheet: {
     backgroundColor: Palette.page,
     borderTopLeftRadius: 28,
     borderTopRightRadius: 28,
     maxHeight: '100%',
-    paddingBottom: 16,
   },
-  handle: {
-    alignSelf: 'center',
-    width: 32,
-    height: 4,
-    borderRadius: 2,
-    backgroundColor: Palette.muted,
-    opacity: 0.4,
-    marginVertical: 16,
-  },
+  sheetBody: { flexShrink: 1 },
+  handleZone: { alignItems: 'center', paddingVertical: 16 },
+  handle: { width: 32, height: 4, borderRadius: 2, backgroundColor: Palette.muted, opacity: 0.4 },
   pickSheet: { paddingHorizontal: 16, flexShrink: 1 },
   pickHeader: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
   pickList: { flexShrink: 1, marginBottom: 12 },
