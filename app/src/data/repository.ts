@@ -170,6 +170,12 @@ async function insertRow(db: SqlDatabase, table: string, row: Row, replace = fal
   );
 }
 
+// Loaded on first use only, so that this module imports in plain Node (tests, scripts, server).
+function loadPlatformSqlite(): typeof import('../platform/sqlite') {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('../platform/sqlite');
+}
+
 function randomUuid(): string {
   const webCrypto = globalThis.crypto;
   if (typeof webCrypto?.randomUUID === 'function') return webCrypto.randomUUID();
@@ -248,7 +254,7 @@ export class Repository {
    * Failures are not caught: without its store the app cannot start.
    */
   static async open(db?: SqlDatabase, clock: () => Date = () => new Date()): Promise<Repository> {
-    const handle = db ?? (await (await import('../platform/sqlite')).openDatabase(DATABASE_FILE));
+    const handle = db ?? (await loadPlatformSqlite().openDatabase(DATABASE_FILE));
     // Foreign keys stay off: an entry may name a site the device has not received yet.
     await handle.execAsync(
       `PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}; PRAGMA journal_mode = WAL; ` +

@@ -3,7 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { NodeSqlDatabase } from '../../test/sqlite_node';
+import { openDatabase } from '../platform/sqlite';
 import { Repository, SCHEMA_VERSION, SettingKey } from './repository';
+
+jest.mock('../platform/sqlite', () => ({ openDatabase: jest.fn() }));
 
 const FIXTURES = path.join(__dirname, '../../test/fixtures');
 const TABLES = [
@@ -55,6 +58,17 @@ afterEach(() => {
 });
 
 describe('opening the store', () => {
+  it('opens "worktime.db" through the platform when given no handle', async () => {
+    const db = openFile('worktime.db');
+    jest.mocked(openDatabase).mockResolvedValue(db);
+
+    const repo = await Repository.open();
+
+    expect(openDatabase).toHaveBeenCalledWith('worktime.db');
+    expect(await repo.sites()).toEqual([]);
+    expect(userVersion(db)).toBe(SCHEMA_VERSION);
+  });
+
   it('creates a new file at the current version with every column and the start index', async () => {
     const db = openFile('worktime.db');
     await Repository.open(db);

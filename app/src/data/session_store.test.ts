@@ -1,7 +1,17 @@
 import { AppUser, Company } from '../domain/models';
 import { fakeCompany, fakeUser } from '../../test/factories';
 import { FakeSecureStore } from '../../test/fake_secure_store';
+import { getItem, setItem } from '../platform/secure_store';
 import { SESSION_KEY, SecureSessionStore, StoredSession } from './session_store';
+
+jest.mock('../platform/secure_store', () => {
+  const { FakeSecureStore } = jest.requireActual('../../test/fake_secure_store');
+  const platform = new FakeSecureStore();
+  return {
+    getItem: jest.fn((k) => platform.getItem(k)),
+    setItem: jest.fn((k, v) => platform.setItem(k, v)),
+  };
+});
 
 let secure: FakeSecureStore;
 let store: SecureSessionStore;
@@ -95,5 +105,14 @@ describe('SecureSessionStore', () => {
     await expect(store.write(new StoredSession({ server: 'https://b.example' }))).rejects.toThrow(
       'secure store unavailable',
     );
+  });
+
+  it("opens over this platform's secure store", async () => {
+    const platformStore = SecureSessionStore.open();
+    await platformStore.write(new StoredSession({ server: 'https://a.example', token: 't' }));
+
+    expect(setItem).toHaveBeenCalledWith(SESSION_KEY, expect.stringContaining('"token":"t"'));
+    expect((await platformStore.read())?.token).toBe('t');
+    expect(getItem).toHaveBeenCalledWith(SESSION_KEY);
   });
 });

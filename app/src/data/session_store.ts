@@ -62,9 +62,10 @@ export class SecureSessionStore {
   constructor(private readonly store: SecureStoreApi) {}
 
   /** The store of this platform, loaded only here so that this module imports in plain Node. */
-  static async open(): Promise<SecureSessionStore> {
-    const { getItem, setItem } = await import('../platform/secure_store');
-    return new SecureSessionStore({ getItem, setItem });
+  static open(): SecureSessionStore {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const platform: typeof import('../platform/secure_store') = require('../platform/secure_store');
+    return new SecureSessionStore({ getItem: platform.getItem, setItem: platform.setItem });
   }
 
   /**

@@ -2,4 +2,5 @@ import { openDatabaseAsync } from 'expo-sqlite';
 
 import type { SqliteApi } from './sqlite.types';
 
-export const openDatabase = ((name) => openDatabaseAsync(name)) satisfies SqliteApi['openDatabase'];
+// The expo database object is the port itself; typed as the port so callers see nothing more.
+export const openDatabase: SqliteApi['openDatabase'] = (name) => openDatabaseAsync(name);
