@@ -108,7 +108,7 @@ describe('SecureSessionStore', () => {
   });
 
   it("opens over this platform's secure store", async () => {
-    const platformStore = SecureSessionStore.open();
+    const platformStore = await SecureSessionStore.open();
     await platformStore.write(new StoredSession({ server: 'https://a.example', token: 't' }));
 
     expect(setItem).toHaveBeenCalledWith(SESSION_KEY, expect.stringContaining('"token":"t"'));

@@ -62,7 +62,7 @@ export class SecureSessionStore {
   constructor(private readonly store: SecureStoreApi) {}
 
   /** The store of this platform, loaded only here so that this module imports in plain Node. */
-  static open(): SecureSessionStore {
+  static async open(): Promise<SecureSessionStore> {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const platform: typeof import('../platform/secure_store') = require('../platform/secure_store');
     return new SecureSessionStore({ getItem: platform.getItem, setItem: platform.setItem });
