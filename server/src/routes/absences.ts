@@ -111,8 +111,8 @@ export async function absenceRoutes(app: FastifyInstance) {
     const body = fields(req.body);
     const type = body.oneOf('type', '„type“', ['vacation', 'sick'] as const);
     if (!type) throw badInput('Bitte angeben, ob es um Urlaub oder Krankheit geht („type“).');
-    const startDate = body.day('start_date', 'Der erste Tag');
-    const endDate = body.day('end_date', 'Der letzte Tag');
+    const startDate = body.day('start_date', '„start_date“');
+    const endDate = body.day('end_date', '„end_date“');
     const note = body.optText('note', { label: 'Die Notiz', max: MAX_TEXT }) ?? '';
     const workerId = await subject(app.db, c, body.raw('worker_id'));
     const problem = periodProblem(startDate, endDate);

@@ -6,6 +6,7 @@ import { iso } from '../clock';
 import type { Db } from '../db';
 import { ApiError, badInput, conflict, notFound } from '../errors';
 import { fields, isId, MAX_TEXT } from '../input';
+import { stampAfter } from '../rules/ordering';
 import {
   decodeBase64,
   MAX_PHOTO_BYTES,
@@ -53,14 +54,14 @@ export async function dayRoutes(app: FastifyInstance) {
 
   app.get('/day', async (req) => {
     const { user } = caller(req);
-    const day = fields(req.query, 'Die Abfrage').day('date', 'Das Datum („date“)');
+    const day = fields(req.query, 'Die Abfrage').day('date', '„date“');
     return daySummary(app.db, user.id, day);
   });
 
   app.put('/day/note', async (req) => {
     const { user, company } = caller(req);
     const body = fields(req.body);
-    const day = body.day('date', 'Das Datum („date“)');
+    const day = body.day('date', '„date“');
     const note = body.optText('note', { label: 'Die Notiz', max: MAX_TEXT }) ?? '';
     const now = iso(app.clock());
     if (note === '') {
@@ -83,7 +84,7 @@ export async function dayRoutes(app: FastifyInstance) {
   app.post('/day/photos', { bodyLimit: PHOTO_BODY_LIMIT }, async (req) => {
     const { user, company } = caller(req);
     const body = fields(req.body);
-    const day = body.day('date', 'Das Datum („date“)');
+    const day = body.day('date', '„date“');
     if (!body.oneOf('mime', 'Das Bildformat („mime“)', PHOTO_TYPES)) {
       throw badInput('Bitte das Bildformat angeben („mime“).');
     }
@@ -100,7 +101,7 @@ export async function dayRoutes(app: FastifyInstance) {
     await app.db.transaction().execute(async (trx) => {
       const count = await trx
         .selectFrom('day_photos')
-        .select(({ fn }) => fn.countAll<number>().as('n'))
+        .select(({ fn }) => [fn.countAll<number>().as('n'), fn.max('created_at').as('latest')])
         .where('user_id', '=', user.id)
         .where('day', '=', day)
         .executeTakeFirstOrThrow();
@@ -117,7 +118,7 @@ export async function dayRoutes(app: FastifyInstance) {
           mime,
           size_bytes: bytes.length,
           data: bytes,
-          created_at: iso(app.clock()),
+          created_at: iso(stampAfter(count.latest, app.clock())),
         })
         .execute();
     });

@@ -12,6 +12,7 @@ import type { AuditAction, TimeEntriesTable } from '../db/schema';
 import { badInput, conflict, forbidden, notFound } from '../errors';
 import { fields, isId } from '../input';
 import { type EntryInput, MAX_REASON_LENGTH, readEntryInput } from '../rules/entry_input';
+import { stampAfter } from '../rules/ordering';
 import { entryProblem, type Interval, overlapping, syncVerdict } from '../rules/sync_verdict';
 
 type EntryRow = Selectable<TimeEntriesTable>;
@@ -105,8 +106,7 @@ async function writeAudit(db: Db, r: AuditRecord) {
     .select(({ fn }) => fn.max('created_at').as('latest'))
     .where('entry_id', '=', r.entryId)
     .executeTakeFirst();
-  const latest = last?.latest ? new Date(last.latest).getTime() : -Infinity;
-  const at = new Date(Math.max(r.now.getTime(), latest + 1));
+  const at = stampAfter(last?.latest, r.now);
   await db
     .insertInto('entry_audit')
     .values({

@@ -17,9 +17,11 @@ export function photoType(bytes: Uint8Array): PhotoType | null {
   return null;
 }
 
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+const BASE64_CHARS = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /** Strict standard Base64 (RFC 4648); null when the text is not that. */
 export function decodeBase64(text: string): Buffer | null {
-  return BASE64.test(text) ? Buffer.from(text, 'base64') : null;
+  // A plain character class: a regex with a repeated group overflows the stack on megabytes.
+  if (text.length % 4 !== 0 || !BASE64_CHARS.test(text)) return null;
+  return Buffer.from(text, 'base64');
 }

@@ -1,0 +1,379 @@
+import { randomUUID } from 'node:crypto';
+
+import { TimeEntry } from '../../app/src/domain/models';
+import {
+  addSite,
+  addWorker,
+  dialects,
+  type Login,
+  registerCompany,
+  startServer,
+  type TestServer,
+} from './server';
+
+/** An entry as the phone sends it in a sync batch; times are Berlin wall-clock times. */
+function sent(siteId: string, start: string, end: string, overrides: Record<string, unknown> = {}) {
+  return {
+    id: randomUUID(),
+    site_id: siteId,
+    start: new Date(start).toISOString(),
+    end: new Date(end).toISOString(),
+    source: 'timer',
+    pause_minutes: 0,
+    notes: '',
+    version: 1,
+    deleted: false,
+    reason: 'Stoppuhr',
+    ...overrides,
+  };
+}
+
+describe.each(dialects)('entries on %s', (dialect) => {
+  let server: TestServer;
+  let admin: Login;
+  let worker: Login;
+  let colleague: Login;
+  let siteId: string;
+
+  beforeAll(async () => {
+    server = await startServer({ dialect });
+    admin = await registerCompany(server, { company: 'Dachdeckerei Ziegel' });
+    worker = await addWorker(server, admin, 'Jonas Berg');
+    colleague = await addWorker(server, admin, 'Lea Stein');
+    siteId = (await addSite(server, admin, { name: 'Rathaus' })).id;
+  });
+  afterAll(() => server.close());
+
+  const sync = (login: Login, entries: unknown[]) =>
+    server.post('/api/v1/entries/sync', { token: login.token, body: { entries } });
+  const download = (login: Login, query: Record<string, string> = {}) =>
+    server.get('/api/v1/entries', {
+      token: login.token,
+      query: { from: '2026-03-01T00:00:00.000Z', to: '2026-04-01T00:00:00.000Z', ...query },
+    });
+  const audit = async (id: string) =>
+    (await server.get(`/api/v1/entries/${id}/audit`, { token: admin.token })).body.audit;
+
+  describe('POST /entries/sync', () => {
+    it('accepts a batch, rejects an overlap with its text, and stores nothing twice when re-sent', async () => {
+      const morning = sent(siteId, '2026-03-02T07:00', '2026-03-02T12:00');
+      const overlap = sent(siteId, '2026-03-02T11:30', '2026-03-02T13:00');
+      const afternoon = sent(siteId, '2026-03-02T12:00', '2026-03-02T16:00', { pause_minutes: 15 });
+      const batch = [morning, overlap, afternoon];
+
+      const first = await sync(worker, batch);
+      expect(first.status).toBe(200);
+      expect(first.body.results.map((r: { status: string }) => r.status)).toEqual([
+        'accepted',
+        'rejected',
+        'accepted',
+      ]);
+      expect(first.body.results[1]).toEqual({
+        status: 'rejected',
+        id: overlap.id,
+        error: 'Überschneidet sich mit dem Eintrag vom 02.03.2026, 07:00–12:00 Uhr.',
+      });
+      const stored = TimeEntry.fromApi(first.body.results[2].entry);
+      expect(stored).toMatchObject({
+        id: afternoon.id,
+        pauseMinutes: 15,
+        version: 1,
+        source: 'timer',
+      });
+      expect(first.body.results[2].entry.worker_id).toBe(worker.user.id);
+
+      // The phone never got the answer and sends the same batch again.
+      server.clock.advance(60_000);
+      const again = await sync(worker, batch);
+      expect(again.body.results.map((r: { status: string }) => r.status)).toEqual([
+        'accepted',
+        'rejected',
+        'accepted',
+      ]);
+      expect(again.body.results[0].entry).toEqual(first.body.results[0].entry);
+
+      const listed = await download(worker, { include_deleted: '1' });
+      expect(listed.body.entries.map((e: { id: string }) => e.id)).toEqual([
+        morning.id,
+        afternoon.id,
+      ]);
+      expect((await audit(morning.id)).map((a: { action: string }) => a.action)).toEqual([
+        'TIME_ADDED',
+      ]);
+    });
+
+    it('judges every entry on its own: one bad entry never fails the batch', async () => {
+      const otherCompany = await registerCompany(server);
+      const foreignSite = await addSite(server, otherCompany);
+      const good = sent(siteId, '2026-03-03T07:00', '2026-03-03T09:00');
+      const colleagues = sent(siteId, '2026-03-03T10:00', '2026-03-03T11:00');
+      await sync(colleague, [colleagues]);
+
+      const res = await sync(worker, [
+        { ...sent(siteId, '2026-03-03T12:00', '2026-03-03T13:00'), site_id: undefined },
+        sent(foreignSite.id, '2026-03-03T12:00', '2026-03-03T13:00'),
+        sent(siteId, '2026-03-03T14:00', '2026-03-03T13:00'),
+        { ...colleagues, start: '2026-03-03T13:00:00.000Z', end: '2026-03-03T14:00:00.000Z' },
+        'kein Objekt',
+        good,
+      ]);
+      expect(res.status).toBe(200);
+      expect(
+        res.body.results.map((r: { status: string; error?: string }) => r.error ?? r.status),
+      ).toEqual([
+        'Das Feld „site_id“ fehlt.',
+        'Unbekannte Baustelle. Bitte eine Baustelle deiner Firma wählen.',
+        'Das Ende muss nach dem Beginn liegen.',
+        'Dieser Eintrag gehört nicht zu deinem Konto.',
+        'Der Eintrag muss ein JSON-Objekt sein.',
+        'accepted',
+      ]);
+    });
+
+    it('records the time of the last sync', async () => {
+      server.clock.set(new Date('2026-03-10T09:15:00+01:00'));
+      await sync(colleague, []);
+      const me = await server.get('/api/v1/me', { token: colleague.token });
+      expect(me.body.user.last_sync_at).toBe('2026-03-10T08:15:00.000Z');
+    });
+
+    it('answers 400 when "entries" is no list', async () => {
+      const res = await server.post('/api/v1/entries/sync', {
+        token: worker.token,
+        body: { entries: {} },
+      });
+      expect(res.status).toBe(400);
+      expect(res.body).toEqual({
+        error: 'invalid_input',
+        message: '„entries“ muss eine Liste von Einträgen sein.',
+      });
+    });
+  });
+
+  describe('corrections by the admin', () => {
+    it('raise the version, win over the phone’s older copy and keep a history', async () => {
+      const entry = sent(siteId, '2026-03-04T07:00', '2026-03-04T15:30', { pause_minutes: 30 });
+      await sync(worker, [entry]);
+      server.clock.set(new Date('2026-03-10T10:00:00+01:00'));
+
+      const noReason = await server.put(`/api/v1/entries/${entry.id}`, {
+        token: admin.token,
+        body: { ...entry, reason: ' ', worker_id: worker.user.id },
+      });
+      expect(noReason.status).toBe(400);
+      expect(noReason.body.message).toBe('Bitte einen Grund für die Korrektur angeben.');
+
+      const corrected = await server.put(`/api/v1/entries/${entry.id}`, {
+        token: admin.token,
+        body: {
+          ...entry,
+          end: new Date('2026-03-04T16:00').toISOString(),
+          reason: 'Ende falsch gestoppt',
+          worker_id: worker.user.id,
+        },
+      });
+      expect(corrected.status).toBe(200);
+      expect(TimeEntry.fromApi(corrected.body.entry).version).toBe(2);
+
+      const stale = await server.put(`/api/v1/entries/${entry.id}`, {
+        token: admin.token,
+        body: { ...entry, reason: 'noch einmal', worker_id: worker.user.id },
+      });
+      expect(stale.status).toBe(409);
+      expect(stale.body.error).toBe('version_conflict');
+
+      // The phone still holds version 1 and sends it again: it gets the corrected copy back.
+      const resent = await sync(worker, [entry]);
+      expect(resent.body.results[0]).toMatchObject({ status: 'superseded', id: entry.id });
+      expect(resent.body.results[0].entry).toMatchObject({
+        version: 2,
+        end: '2026-03-04T15:00:00.000Z',
+      });
+
+      const gone = await server.delete(`/api/v1/entries/${entry.id}`, {
+        token: admin.token,
+        body: { reason: 'Doppelt erfasst' },
+      });
+      expect(gone.body.entry).toMatchObject({ deleted: true, version: 3 });
+      expect((await download(worker)).body.entries.map((e: { id: string }) => e.id)).not.toContain(
+        entry.id,
+      );
+      const withDeleted = await download(worker, { include_deleted: '1' });
+      expect(withDeleted.body.entries.find((e: { id: string }) => e.id === entry.id)).toMatchObject(
+        {
+          deleted: true,
+          version: 3,
+        },
+      );
+
+      const history = await audit(entry.id);
+      expect(
+        history.map((a: { action: string; actor: string; reason: string }) => [
+          a.action,
+          a.actor,
+          a.reason,
+        ]),
+      ).toEqual([
+        ['TIME_ADDED', 'Jonas Berg', 'Stoppuhr'],
+        ['TIME_EDITED', admin.user.name, 'Ende falsch gestoppt'],
+        ['TIME_DELETED', admin.user.name, 'Doppelt erfasst'],
+      ]);
+      expect(history[1].before).toMatchObject({ end: '2026-03-04T14:30:00.000Z', version: 1 });
+      expect(history[1].after).toMatchObject({ end: '2026-03-04T15:00:00.000Z', version: 2 });
+      expect(history[2].after).toBeNull();
+      const times = history.map((a: { created_at: string }) => a.created_at);
+      expect([...times].sort()).toEqual(times);
+    });
+
+    it('add time for a worker, checked like the phone’s entries', async () => {
+      const add = (body: Record<string, unknown>) =>
+        server.post('/api/v1/entries', {
+          token: admin.token,
+          body: {
+            ...sent(siteId, '2026-03-05T07:00', '2026-03-05T12:00'),
+            reason: '',
+            worker_id: colleague.user.id,
+            ...body,
+          },
+        });
+      const made = await add({ source: 'manual' });
+      expect(made.status).toBe(200);
+      expect(made.body.entry).toMatchObject({
+        source: 'admin',
+        version: 1,
+        worker_id: colleague.user.id,
+      });
+
+      const cases: [Record<string, unknown>, number, string][] = [
+        [
+          { start: '2026-03-05T10:00:00.000Z' },
+          400,
+          'Überschneidet sich mit dem Eintrag vom 05.03.2026, 07:00–12:00 Uhr.',
+        ],
+        [{ end: '2026-03-05T05:00:00.000Z' }, 400, 'Das Ende muss nach dem Beginn liegen.'],
+        [{ pause_minutes: 12.5 }, 400, 'Das Feld „pause_minutes“ muss eine ganze Zahl sein.'],
+        [{ worker_id: randomUUID() }, 404, 'Diese Person gibt es nicht.'],
+        [
+          {
+            id: made.body.entry.id,
+            start: '2026-03-06T07:00:00.000Z',
+            end: '2026-03-06T08:00:00.000Z',
+          },
+          409,
+          'Diesen Eintrag gibt es schon.',
+        ],
+      ];
+      for (const [body, status, message] of cases) {
+        const res = await add(body);
+        expect([res.status, res.body.message]).toEqual([status, message]);
+      }
+    });
+
+    it('copy an entry to other workers, leaving out those who already have time then', async () => {
+      const third = await addWorker(server, admin, 'Mia Kurz');
+      const source = sent(siteId, '2026-03-06T07:00', '2026-03-06T11:00');
+      await sync(worker, [source]);
+      await sync(third, [sent(siteId, '2026-03-06T10:00', '2026-03-06T12:00')]);
+      const res = await server.post(`/api/v1/entries/${source.id}/copy`, {
+        token: admin.token,
+        body: { worker_ids: [colleague.user.id, third.user.id, randomUUID()] },
+      });
+      expect(res.status).toBe(200);
+      expect(res.body.entries).toHaveLength(1);
+      expect(res.body.entries[0]).toMatchObject({
+        worker_id: colleague.user.id,
+        start: source.start,
+        end: source.end,
+        source: 'admin',
+      });
+      expect((await audit(res.body.entries[0].id))[0]).toMatchObject({
+        action: 'TIME_COPIED',
+        actor: admin.user.name,
+      });
+    });
+  });
+
+  describe('POST /entries/{id}/reopen', () => {
+    const today = (start: string, end: string, overrides: Record<string, unknown> = {}) =>
+      sent(siteId, `2026-03-10T${start}`, `2026-03-10T${end}`, overrides);
+    const reopen = (login: Login, id: string) =>
+      server.post(`/api/v1/entries/${id}/reopen`, { token: login.token });
+
+    beforeAll(() => server.clock.set(new Date('2026-03-10T17:00:00+01:00')));
+
+    it('takes back today’s own timer entry, once', async () => {
+      const entry = today('07:00', '08:00');
+      await sync(worker, [entry]);
+      const res = await reopen(worker, entry.id);
+      expect(res.status).toBe(200);
+      expect(TimeEntry.fromApi(res.body.entry).id).toBe(entry.id);
+      expect(res.body.entry.deleted).toBe(true);
+      expect((await audit(entry.id)).map((a: { action: string }) => a.action)).toEqual([
+        'TIME_ADDED',
+        'TIME_REOPENED',
+      ]);
+      expect((await reopen(worker, entry.id)).status).toBe(404);
+    });
+
+    it.each([
+      ['an entry of yesterday', () => sent(siteId, '2026-03-09T07:00', '2026-03-09T08:00'), 409],
+      ['an entry made by hand', () => today('09:00', '10:00', { source: 'manual' }), 409],
+    ])('refuses %s', async (_name, make, status) => {
+      const entry = make();
+      await sync(worker, [entry]);
+      const res = await reopen(worker, entry.id);
+      expect(res.status).toBe(status);
+      expect(res.body).toEqual({
+        error: 'not_reopenable',
+        message: 'Der Feierabend lässt sich nicht mehr zurücknehmen.',
+      });
+    });
+
+    it('refuses a corrected entry, and knows no entry of another worker or none at all', async () => {
+      const entry = today('11:00', '12:00');
+      await sync(worker, [entry]);
+      await server.put(`/api/v1/entries/${entry.id}`, {
+        token: admin.token,
+        body: { ...entry, pause_minutes: 5, reason: 'Pause vergessen' },
+      });
+      expect((await reopen(worker, entry.id)).status).toBe(409);
+      expect((await reopen(colleague, entry.id)).status).toBe(404);
+      expect((await reopen(worker, randomUUID())).status).toBe(404);
+    });
+  });
+
+  describe('GET /entries', () => {
+    it('gives workers their own entries and admins everybody’s', async () => {
+      const own = await download(worker);
+      expect(own.status).toBe(200);
+      expect(new Set(own.body.entries.map((e: { worker_id: string }) => e.worker_id))).toEqual(
+        new Set([worker.user.id]),
+      );
+      const all = await download(admin);
+      expect(new Set(all.body.entries.map((e: { worker_id: string }) => e.worker_id))).toEqual(
+        new Set([worker.user.id, colleague.user.id, expect.any(String)]),
+      );
+      const one = await download(admin, { worker_id: colleague.user.id });
+      expect(
+        one.body.entries.every((e: { worker_id: string }) => e.worker_id === colleague.user.id),
+      ).toBe(true);
+      // The admin's own phone downloads only the admin's own entries.
+      expect((await download(admin, { include_deleted: '1' })).body.entries).toEqual([]);
+    });
+
+    it('lists a month by the start of its entries', async () => {
+      const lateNight = sent(siteId, '2026-03-31T22:00', '2026-04-01T04:00');
+      await sync(colleague, [lateNight]);
+      const march = await download(colleague, {
+        from: new Date('2026-03-01T00:00').toISOString(),
+        to: new Date('2026-04-01T00:00').toISOString(),
+      });
+      const april = await download(colleague, {
+        from: new Date('2026-04-01T00:00').toISOString(),
+        to: new Date('2026-05-01T00:00').toISOString(),
+      });
+      expect(march.body.entries.map((e: { id: string }) => e.id)).toContain(lateNight.id);
+      expect(april.body.entries).toEqual([]);
+    });
+  });
+});

@@ -1,0 +1,169 @@
+import { GivenPauseHint, LiveWork } from '../../app/src/domain/models';
+import {
+  addSite,
+  addWorker,
+  dialects,
+  type Login,
+  registerCompany,
+  startServer,
+  type TestServer,
+} from './server';
+
+const berlin = (hhmm: string) => new Date(`2026-03-10T${hhmm}:00+01:00`);
+const utc = (hhmm: string) => berlin(hhmm).toISOString();
+
+describe.each(dialects)('running sessions, live view and pause hints on %s', (dialect) => {
+  let server: TestServer;
+  let admin: Login;
+  let anna: Login;
+  let ben: Login;
+  let site: { id: string; name: string };
+
+  beforeAll(async () => {
+    server = await startServer({ dialect });
+    admin = await registerCompany(server, { company: 'Malerbetrieb Farbe' });
+    anna = await addWorker(server, admin, 'Anna Roth');
+    ben = await addWorker(server, admin, 'Ben Weiß');
+    site = await addSite(server, admin, { name: 'Schule Nord' });
+  });
+  afterAll(() => server.close());
+
+  const push = (login: Login, body: Record<string, unknown>) =>
+    server.put('/api/v1/session', { token: login.token, body });
+  const session = (overrides: Record<string, unknown> = {}) => ({
+    site_id: site.id,
+    started_at: utc('07:00'),
+    paused_at: null,
+    pause_seconds: 0,
+    pause_hints: [
+      { at: utc('12:45'), kind: '6h' },
+      { at: utc('15:45'), kind: '9h' },
+    ],
+    notifications_enabled: false,
+    ...overrides,
+  });
+  const live = async () => {
+    const res = await server.get('/api/v1/live', { token: admin.token });
+    expect(res.status).toBe(200);
+    return res.body.sessions.map((s: unknown) => LiveWork.fromApi(s, server.clock.now));
+  };
+  const hints = async () => {
+    const res = await server.get('/api/v1/pause-hints', { token: admin.token });
+    expect(res.status).toBe(200);
+    return res.body.hints.map((h: unknown) => GivenPauseHint.fromApi(h));
+  };
+
+  it('shows who works now, with site, pause and the next planned hint', async () => {
+    server.clock.set(berlin('10:00'));
+    expect((await push(anna, session())).status).toBe(200);
+    expect(
+      (
+        await push(
+          ben,
+          session({ started_at: utc('08:00'), paused_at: utc('09:30'), pause_hints: [] }),
+        )
+      ).status,
+    ).toBe(200);
+    // A second report replaces the first one.
+    expect((await push(anna, session({ pause_seconds: 60 }))).status).toBe(200);
+
+    const now = await live();
+    expect(
+      now.map((w: LiveWork) => [w.workerName, w.siteName, w.pausedAt?.toISOString() ?? null]),
+    ).toEqual([
+      ['Anna Roth', 'Schule Nord', null],
+      ['Ben Weiß', 'Schule Nord', utc('09:30')],
+    ]);
+    expect(now[0].nextPauseHint).toEqual(berlin('12:45'));
+    expect(now[0].notificationsOk).toBe(false);
+    expect(now[1].notificationsOk).toBe(false);
+  });
+
+  it('counts a hint as given once its time passed while the session ran unpaused', async () => {
+    server.clock.set(berlin('12:44'));
+    expect(await hints()).toEqual([]);
+
+    server.clock.set(berlin('13:00'));
+    expect(
+      (await hints()).map((h: GivenPauseHint) => [h.workerName, h.hintAt.toISOString(), h.kind]),
+    ).toEqual([['Anna Roth', utc('12:45'), '6h']]);
+
+    // The phone pauses and sends no hints any more; the given one stays on record.
+    await push(
+      anna,
+      session({ paused_at: utc('13:00'), pause_hints: [], notifications_enabled: true }),
+    );
+    server.clock.set(berlin('16:00'));
+    const given = await hints();
+    expect(given).toHaveLength(1);
+    expect(given[0]).toMatchObject({ workerName: 'Anna Roth', kind: '6h', notificationsOk: false });
+  });
+
+  it('forgets the running session when work ends, but not the hints it gave', async () => {
+    await push(
+      ben,
+      session({ started_at: utc('08:00'), pause_hints: [{ at: utc('14:00'), kind: '6h' }] }),
+    );
+    server.clock.set(berlin('16:30'));
+    expect((await server.delete('/api/v1/session', { token: ben.token })).status).toBe(200);
+    expect((await live()).map((w: LiveWork) => w.workerName)).toEqual(['Anna Roth']);
+    expect((await hints()).map((h: GivenPauseHint) => h.workerName)).toEqual([
+      'Anna Roth',
+      'Ben Weiß',
+    ]);
+    // Ending twice is fine: the phone may not have heard the first answer.
+    expect((await server.delete('/api/v1/session', { token: ben.token })).status).toBe(200);
+  });
+
+  it('lists only today’s hints', async () => {
+    server.clock.set(new Date('2026-03-11T08:00:00+01:00'));
+    expect(await hints()).toEqual([]);
+  });
+
+  it('keeps each company to itself', async () => {
+    const other = await registerCompany(server);
+    expect((await server.get('/api/v1/live', { token: other.token })).body.sessions).toEqual([]);
+    expect((await server.get('/api/v1/pause-hints', { token: other.token })).body.hints).toEqual(
+      [],
+    );
+    const res = await push(other, session());
+    expect(res.status).toBe(400);
+    expect(res.body.message).toBe(
+      'Unbekannte Baustelle. Bitte eine Baustelle deiner Firma wählen.',
+    );
+  });
+
+  it.each([
+    ['no site', { site_id: undefined }, 'Bitte „site_id“ angeben.'],
+    [
+      'a start that is no instant',
+      { started_at: 'gestern' },
+      '„started_at“ ist kein gültiger Zeitpunkt (ISO 8601).',
+    ],
+    [
+      'a pause before the start',
+      { paused_at: utc('06:00') },
+      'Die Pause kann nicht vor dem Beginn der Arbeit angefangen haben.',
+    ],
+    [
+      'fractional pause seconds',
+      { pause_seconds: 1.5 },
+      '„pause_seconds“ muss eine ganze Zahl sein.',
+    ],
+    ['hints that are no list', { pause_hints: 'bald' }, '„pause_hints“ muss eine Liste sein.'],
+    [
+      'a hint of an unknown kind',
+      { pause_hints: [{ at: utc('12:00'), kind: '7h' }] },
+      expect.stringContaining('„kind“ des Pausenhinweises ist nicht erlaubt'),
+    ],
+    [
+      'a notification state as text',
+      { notifications_enabled: 'ja' },
+      '„notifications_enabled“ muss wahr oder falsch sein.',
+    ],
+  ])('refuses a session report with %s', async (_name, overrides, message) => {
+    const res = await push(anna, session(overrides));
+    expect(res.status).toBe(400);
+    expect(res.body).toEqual({ error: 'invalid_input', message });
+  });
+});
