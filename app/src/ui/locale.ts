@@ -8,7 +8,8 @@ let registered = false;
 
 export function registerPickerLocale(): void {
   if (registered) return;
-  registerTranslation(PICKER_LOCALE, de);
+  // The bundled German texts spell "Schliessen" the Swiss way.
+  registerTranslation(PICKER_LOCALE, { ...de, close: 'Schließen' });
   registered = true;
 }
 
