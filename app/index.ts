@@ -1,5 +1,10 @@
 import { registerRootComponent } from 'expo';
 
-import App from './src/ui/root';
+import { registerBackgroundNotificationTask } from './src/platform/notifications';
+import Root from './src/ui/root';
 
-registerRootComponent(App);
+// Defined before anything else runs: a notification button pressed while the app is closed
+// starts the bundle only to run this task.
+registerBackgroundNotificationTask();
+
+registerRootComponent(Root);
