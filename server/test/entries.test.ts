@@ -130,6 +130,54 @@ describe.each(dialects)('entries on %s', (dialect) => {
       ]);
     });
 
+    it('stores one entry when the phone sends the same batch twice at once', async () => {
+      const entry = sent(siteId, '2026-03-07T07:00', '2026-03-07T09:00');
+      const answers = await Promise.all([sync(worker, [entry]), sync(worker, [entry])]);
+      expect(answers.map((a) => [a.status, a.body.results[0].status])).toEqual([
+        [200, 'accepted'],
+        [200, 'accepted'],
+      ]);
+      const day = await download(worker, {
+        from: new Date('2026-03-07T00:00').toISOString(),
+        to: new Date('2026-03-08T00:00').toISOString(),
+      });
+      expect(day.body.entries.map((e: { id: string }) => e.id)).toEqual([entry.id]);
+    });
+
+    it('removes an entry the phone sends as deleted, and answers one it never had', async () => {
+      const entry = sent(siteId, '2026-03-08T07:00', '2026-03-08T09:00');
+      await sync(worker, [entry]);
+      const never = sent(siteId, '2026-03-08T10:00', '2026-03-08T11:00', { deleted: true });
+      const res = await sync(worker, [{ ...entry, deleted: true, reason: 'Versehen' }, never]);
+      expect(
+        res.body.results.map((r: { status: string; entry: { deleted: boolean } }) => [
+          r.status,
+          r.entry.deleted,
+        ]),
+      ).toEqual([
+        ['accepted', true],
+        ['accepted', true],
+      ]);
+      const ids = (await download(worker, { include_deleted: '1' })).body.entries.map(
+        (e: { id: string }) => e.id,
+      );
+      expect(ids).toContain(entry.id);
+      expect(ids).not.toContain(never.id);
+      expect((await download(worker)).body.entries.map((e: { id: string }) => e.id)).not.toContain(
+        entry.id,
+      );
+      expect(
+        (await audit(entry.id)).map((a: { action: string; actor: string; reason: string }) => [
+          a.action,
+          a.actor,
+          a.reason,
+        ]),
+      ).toEqual([
+        ['TIME_ADDED', 'Jonas Berg', 'Stoppuhr'],
+        ['TIME_DELETED', 'Jonas Berg', 'Versehen'],
+      ]);
+    });
+
     it('records the time of the last sync', async () => {
       server.clock.set(new Date('2026-03-10T09:15:00+01:00'));
       await sync(colleague, []);
