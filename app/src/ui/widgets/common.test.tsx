@@ -7,6 +7,7 @@ import { renderUi } from '../../../test/render';
 import {
   BigActionButton,
   NoticeBox,
+  askConfirm,
   askReason,
   guarded,
   pickWorkers,
@@ -90,6 +91,45 @@ describe('snack bars', () => {
     act(() => jest.advanceTimersByTime(4500));
     expect(screen.queryByText('Erste')).toBeNull();
     expect(screen.getByText('Zweite')).toBeOnTheScreen();
+  });
+});
+
+describe('askConfirm', () => {
+  function open() {
+    const { context } = mountScreen();
+    let answer: Promise<boolean> = Promise.resolve(false);
+    act(() => {
+      answer = askConfirm(context(), {
+        title: 'Wirklich Feierabend?',
+        text: 'Soll die Zeit jetzt wirklich enden?',
+        cancelLabel: 'Weiter arbeiten',
+        confirmLabel: 'Ja, Feierabend',
+        danger: true,
+        testID: 'dialog-short-day',
+        cancelTestID: 'short-day-continue',
+        confirmTestID: 'short-day-stop',
+      });
+    });
+    return answer;
+  }
+
+  it.each([
+    ['the confirm button', () => screen.getByTestId('short-day-stop'), true],
+    ['the cancel button', () => screen.getByText('Weiter arbeiten'), false],
+    ['the backdrop', () => screen.getByLabelText('Close modal'), false],
+  ])('answers after %s with %s', async (_, target, expected) => {
+    const answer = open();
+    expect(screen.getByTestId('dialog-short-day')).toHaveTextContent(
+      /Soll die Zeit jetzt wirklich enden\?/,
+    );
+    fireEvent.press(target());
+    await expect(answer).resolves.toBe(expected);
+    expect(screen.queryByTestId('dialog-short-day')).toBeNull();
+  });
+
+  it('draws a destructive confirm button in red', () => {
+    open();
+    expect(backgroundOf('short-day-stop-container')).toBe('#B42318');
   });
 });
 

@@ -222,6 +222,88 @@ export async function guarded<T>(
 }
 
 // ---------------------------------------------------------------------------------------------
+// Standard dialogs
+
+/**
+ * The buttons of a question: a cancel text button and a filled confirm button, red when the
+ * action destroys something.
+ */
+export function DialogActions({
+  cancelLabel = 'Abbrechen',
+  onCancel,
+  cancelTestID,
+  confirmLabel,
+  onConfirm,
+  confirmTestID,
+  danger = false,
+  disabled = false,
+}: {
+  cancelLabel?: string;
+  onCancel: () => void;
+  cancelTestID?: string;
+  confirmLabel: string;
+  onConfirm: () => void;
+  confirmTestID?: string;
+  danger?: boolean;
+  disabled?: boolean;
+}) {
+  return (
+    <Dialog.Actions>
+      <Button textColor={Palette.link} testID={cancelTestID} onPress={onCancel}>
+        {cancelLabel}
+      </Button>
+      <Button
+        mode="contained"
+        buttonColor={danger ? Palette.danger : Palette.brand}
+        textColor={Palette.white}
+        testID={confirmTestID}
+        disabled={disabled}
+        onPress={onConfirm}
+      >
+        {confirmLabel}
+      </Button>
+    </Dialog.Actions>
+  );
+}
+
+export interface ConfirmOptions {
+  title: string;
+  text: string;
+  confirmLabel: string;
+  cancelLabel?: string;
+  /** A red confirm button, for actions that end or destroy something. */
+  danger?: boolean;
+  testID?: string;
+  confirmTestID?: string;
+  cancelTestID?: string;
+}
+
+/** Asks a yes-or-no question; true only when the confirm button was pressed. */
+export async function askConfirm(
+  context: ScreenContext,
+  options: ConfirmOptions,
+): Promise<boolean> {
+  const answer = await context.present<boolean>((close) => (
+    <Dialog visible onDismiss={() => close()} style={dialogStyle} testID={options.testID}>
+      <Dialog.Title style={TextStyles.dialogTitle}>{options.title}</Dialog.Title>
+      <Dialog.Content>
+        <Text style={TextStyles.bodyMedium}>{options.text}</Text>
+      </Dialog.Content>
+      <DialogActions
+        cancelLabel={options.cancelLabel}
+        onCancel={() => close(false)}
+        cancelTestID={options.cancelTestID}
+        confirmLabel={options.confirmLabel}
+        onConfirm={() => close(true)}
+        confirmTestID={options.confirmTestID}
+        danger={options.danger}
+      />
+    </Dialog>
+  ));
+  return answer === true;
+}
+
+// ---------------------------------------------------------------------------------------------
 // Reason dialog
 
 const REASON_MAX = 200;
@@ -266,21 +348,15 @@ function ReasonDialog({
           {`${text.length}/${REASON_MAX}`}
         </HelperText>
       </Dialog.Content>
-      <Dialog.Actions>
-        <Button textColor={Palette.link} testID="reason-cancel" onPress={() => onClose()}>
-          Abbrechen
-        </Button>
-        <Button
-          mode="contained"
-          buttonColor={Palette.danger}
-          textColor={Palette.white}
-          testID="reason-confirm"
-          disabled={reason === ''}
-          onPress={() => onClose(reason)}
-        >
-          {action}
-        </Button>
-      </Dialog.Actions>
+      <DialogActions
+        cancelTestID="reason-cancel"
+        onCancel={() => onClose()}
+        confirmLabel={action}
+        confirmTestID="reason-confirm"
+        danger
+        disabled={reason === ''}
+        onConfirm={() => onClose(reason)}
+      />
     </Dialog>
   );
 }
