@@ -88,38 +88,35 @@ function inputColumns(input: EntryInput) {
 // ---------------------------------------------------------------------------------------------
 // Storage
 
-interface AuditRecord {
-  companyId: string;
-  entryId: string;
+interface Change {
   action: AuditAction;
   before: EntryRow | null;
   after: EntryRow | null;
   reason: string;
-  actor: Caller;
   now: Date;
 }
 
 /** Writes one change record; its time never lies before the entry's previous record. */
-async function writeAudit(db: Db, r: AuditRecord) {
+async function writeAudit(db: Db, actor: Caller, change: Change) {
+  const entryId = (change.after ?? change.before)!.id;
   const last = await db
     .selectFrom('entry_audit')
     .select(({ fn }) => fn.max('created_at').as('latest'))
-    .where('entry_id', '=', r.entryId)
+    .where('entry_id', '=', entryId)
     .executeTakeFirst();
-  const at = stampAfter(last?.latest, r.now);
   await db
     .insertInto('entry_audit')
     .values({
       id: newId(),
-      company_id: r.companyId,
-      entry_id: r.entryId,
-      action: r.action,
-      before_json: r.before ? auditCopy(r.before) : null,
-      after_json: r.after ? auditCopy(r.after) : null,
-      reason: r.reason || null,
-      actor_id: r.actor.user.id,
-      actor_name: r.actor.user.name,
-      created_at: iso(at),
+      company_id: actor.company.id,
+      entry_id: entryId,
+      action: change.action,
+      before_json: change.before ? auditCopy(change.before) : null,
+      after_json: change.after ? auditCopy(change.after) : null,
+      reason: change.reason || null,
+      actor_id: actor.user.id,
+      actor_name: actor.user.name,
+      created_at: iso(stampAfter(last?.latest, change.now)),
     })
     .execute();
 }
@@ -244,14 +241,11 @@ async function syncOne(app: FastifyInstance, c: Caller, json: unknown): Promise<
         return { status: verdict.status, id: entry.id, entry: entryJson(stored!) };
       case 'delete': {
         const row = await updateEntry(trx, entry.id, { deleted: 1, updated_at: iso(now) });
-        await writeAudit(trx, {
-          companyId: c.company.id,
-          entryId: entry.id,
+        await writeAudit(trx, c, {
           action: 'TIME_DELETED',
           before: stored!,
           after: null,
           reason: entry.reason,
-          actor: c,
           now,
         });
         return { status: 'accepted', id: entry.id, entry: entryJson(row) };
@@ -273,14 +267,11 @@ async function syncOne(app: FastifyInstance, c: Caller, json: unknown): Promise<
           ...newRow(c, c.user.id, entry, now),
           source: entry.source === 'timer' ? 'timer' : 'manual',
         });
-        await writeAudit(trx, {
-          companyId: c.company.id,
-          entryId: row.id,
+        await writeAudit(trx, c, {
           action: 'TIME_ADDED',
           before: null,
           after: row,
           reason: entry.reason,
-          actor: c,
           now,
         });
         return { status: 'accepted', id: entry.id, entry: entryJson(row) };
@@ -374,14 +365,11 @@ export async function entryRoutes(app: FastifyInstance) {
     try {
       const row = await app.db.transaction().execute(async (trx) => {
         const created = await insertEntry(trx, newRow(c, worker.id, input, now));
-        await writeAudit(trx, {
-          companyId: c.company.id,
-          entryId: created.id,
+        await writeAudit(trx, c, {
           action: 'TIME_ADDED',
           before: null,
           after: created,
           reason: input.reason,
-          actor: c,
           now,
         });
         return created;
@@ -426,14 +414,11 @@ export async function entryRoutes(app: FastifyInstance) {
         corrected: 1,
         updated_at: iso(now),
       });
-      await writeAudit(trx, {
-        companyId: c.company.id,
-        entryId: stored.id,
+      await writeAudit(trx, c, {
         action: 'TIME_EDITED',
         before: stored,
         after: updated,
         reason,
-        actor: c,
         now,
       });
       return updated;
@@ -457,14 +442,11 @@ export async function entryRoutes(app: FastifyInstance) {
         corrected: 1,
         updated_at: iso(now),
       });
-      await writeAudit(trx, {
-        companyId: c.company.id,
-        entryId: stored.id,
+      await writeAudit(trx, c, {
         action: 'TIME_DELETED',
         before: stored,
         after: null,
         reason,
-        actor: c,
         now,
       });
       return deleted;
@@ -507,14 +489,11 @@ export async function entryRoutes(app: FastifyInstance) {
     }
     const row = await app.db.transaction().execute(async (trx) => {
       const reopened = await updateEntry(trx, stored.id, { deleted: 1, updated_at: iso(now) });
-      await writeAudit(trx, {
-        companyId: c.company.id,
-        entryId: stored.id,
+      await writeAudit(trx, c, {
         action: 'TIME_REOPENED',
         before: stored,
         after: null,
         reason: 'Feierabend zurückgenommen',
-        actor: c,
         now,
       });
       return reopened;
@@ -560,14 +539,11 @@ export async function entryRoutes(app: FastifyInstance) {
           created_at: iso(now),
           updated_at: iso(now),
         });
-        await writeAudit(trx, {
-          companyId: c.company.id,
-          entryId: copy.id,
+        await writeAudit(trx, c, {
           action: 'TIME_COPIED',
           before: source,
           after: copy,
           reason: '',
-          actor: c,
           now,
         });
         made.push(copy);
