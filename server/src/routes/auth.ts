@@ -12,6 +12,7 @@ import {
 } from '../accounts';
 import { caller, deactivated, type UserRow } from '../auth';
 import { iso } from '../clock';
+import type { Role } from '../db/schema';
 import { ApiError, badInput, conflict } from '../errors';
 import { COMPANY_NAME_RULE, EMAIL_RULE, emailKey, fields, MAX_NAME } from '../input';
 import { hashPassword } from '../secrets';
@@ -42,6 +43,36 @@ function limited(app: FastifyInstance) {
 
 function countAttempt(app: FastifyInstance, kind: string, account: string) {
   app.accountLimiter.hit(`${kind}:${account.trim().toLowerCase()}`);
+}
+
+/** The row of a new, active member; not stored yet. */
+async function newMember(
+  app: FastifyInstance,
+  m: {
+    companyId: string;
+    name: string;
+    email: string;
+    password: string;
+    role: Role;
+    emailVerified: boolean;
+  },
+): Promise<UserRow> {
+  const now = iso(app.clock());
+  return {
+    id: newId(),
+    company_id: m.companyId,
+    name: m.name,
+    email: m.email,
+    email_key: emailKey(m.email),
+    password_hash: await hashPassword(m.password, app.settings.scryptCost),
+    role: m.role,
+    is_active: 1,
+    email_verified: m.emailVerified ? 1 : 0,
+    last_sync_at: null,
+    deleted_at: null,
+    created_at: now,
+    updated_at: now,
+  };
 }
 
 async function signedIn(app: FastifyInstance, user: UserRow) {
@@ -101,21 +132,14 @@ export async function authRoutes(app: FastifyInstance) {
 
     const now = iso(app.clock());
     const companyId = newId();
-    const user: UserRow = {
-      id: newId(),
-      company_id: companyId,
+    const user = await newMember(app, {
+      companyId,
       name: 'Verwaltung',
       email,
-      email_key: emailKey(email),
-      password_hash: await hashPassword(password, app.settings.scryptCost),
+      password,
       role: 'ADMIN',
-      is_active: 1,
-      email_verified: 0,
-      last_sync_at: null,
-      deleted_at: null,
-      created_at: now,
-      updated_at: now,
-    };
+      emailVerified: false,
+    });
     try {
       await app.db.transaction().execute(async (trx) => {
         await trx
@@ -169,22 +193,15 @@ export async function authRoutes(app: FastifyInstance) {
     if (await findUserByEmail(app.db, email)) throw emailTaken();
 
     const now = iso(app.clock());
-    const user: UserRow = {
-      id: newId(),
-      company_id: invitation.company_id,
+    const user = await newMember(app, {
+      companyId: invitation.company_id,
       name,
       email,
-      email_key: emailKey(email),
-      password_hash: await hashPassword(password, app.settings.scryptCost),
+      password,
       role: 'WORKER',
-      is_active: 1,
       // The invitation went to this address: it is known to be the person's.
-      email_verified: invitation.email_key === emailKey(email) ? 1 : 0,
-      last_sync_at: null,
-      deleted_at: null,
-      created_at: now,
-      updated_at: now,
-    };
+      emailVerified: invitation.email_key === emailKey(email),
+    });
     try {
       await app.db.transaction().execute(async (trx) => {
         // Only one redemption of a code can win.
