@@ -1,5 +1,6 @@
 // Draws the app icon (assets/icon/app-icon.png): a white V-shaped tick on the brand blue.
 // Pure Node, so the icon can be rebuilt anywhere: `node scripts/make_icon.mjs`.
+import { Buffer } from 'node:buffer';
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';

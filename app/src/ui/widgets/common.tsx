@@ -380,22 +380,20 @@ export function ModalSheet({
   testID?: string;
 }) {
   const { bottom } = useSafeAreaInsets();
-  const drag = useRef(new Animated.Value(0)).current;
-  const dismiss = useRef(onDismiss);
-  dismiss.current = onDismiss;
+  const [drag] = useState(() => new Animated.Value(0));
   const handle = useMemo(
     () =>
       PanResponder.create({
         onStartShouldSetPanResponder: () => true,
         onPanResponderMove: (_, g) => drag.setValue(Math.max(0, g.dy)),
         onPanResponderRelease: (_, g) => {
-          if (g.dy > SHEET_DISMISS_DRAG || g.vy > 0.5) dismiss.current();
+          if (g.dy > SHEET_DISMISS_DRAG || g.vy > 0.5) onDismiss();
           else Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start();
         },
         onPanResponderTerminate: () =>
           Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start(),
       }),
-    [drag],
+    [drag, onDismiss],
   );
   return (
     <Modal

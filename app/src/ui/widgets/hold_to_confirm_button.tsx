@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
@@ -39,14 +39,17 @@ export function HoldToConfirmButton({
   height,
   testID,
 }: HoldToConfirmButtonProps) {
-  const progress = useRef(new Animated.Value(0)).current;
+  const [progress] = useState(() => new Animated.Value(0));
   const [showHint, setShowHint] = useState(false);
   const hintTimer = useRef<Timer | null>(null);
   const clearTimer = useRef<Timer | null>(null);
   const fired = useRef(false);
   const mounted = useRef(true);
+  // Handlers and the animation's end read the latest action, not the one of their render.
   const confirm = useRef(onConfirmed);
-  confirm.current = onConfirmed;
+  useLayoutEffect(() => {
+    confirm.current = onConfirmed;
+  });
   const enabled = onConfirmed != null;
 
   useEffect(() => {
