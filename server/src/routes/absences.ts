@@ -24,6 +24,14 @@ import {
 } from '../rules/absence_rules';
 import { companyMember } from './entries';
 
+// Absences. A worker's sick report is approved at once, his vacation request is open; what an
+// admin enters (for himself or, with worker_id, for a worker) is approved. Days count Monday to
+// Friday without the public holidays of the company's federal state. Overlapping open or approved
+// absences of one person are refused (409); a rejection needs a reason; only open requests are
+// decided. A worker may withdraw an open request, and a sick report he filed himself only on its
+// first day; admins remove any open or approved absence. The balance counts vacation days of a
+// year against the company's entitlement (30 unless set).
+
 type AbsenceRow = Selectable<AbsencesTable>;
 
 const NO_ABSENCE = 'Diese Abwesenheit gibt es nicht.';

@@ -15,6 +15,10 @@ import {
   photoType,
 } from '../rules/photo_format';
 
+// Day notes and photos, per member and calendar day, only the member's own. A note of at most
+// 2000 characters; photos JPEG, PNG or WebP by their first bytes, at most 10 MB and 20 a day.
+// Only the upload route takes bodies beyond the default limit.
+
 const NO_PHOTO = 'Dieses Foto gibt es nicht.';
 
 // Base64 makes 10 MB of picture about 13.4 MB of text; the JSON around it is small.

@@ -15,6 +15,23 @@ import { type EntryInput, MAX_REASON_LENGTH, readEntryInput } from '../rules/ent
 import { stampAfter } from '../rules/ordering';
 import { entryProblem, type Interval, overlapping, syncVerdict } from '../rules/sync_verdict';
 
+// Time entries. Workers reach only their own; admins add, correct, delete and copy any of the
+// company's, always with a change record (TIME_ADDED, _EDITED, _DELETED, _COPIED, _REOPENED).
+// - POST /entries/sync judges each entry on its own, in order: accepted when it passes the time
+//   rules, its site is the company's, its id is new or already the caller's and it does not
+//   overlap another live entry of the caller (touching ends are fine); otherwise rejected with a
+//   German text. A re-sent entry at the stored version answers the stored copy ("accepted"); an
+//   older one gets the server's newer copy ("superseded"); "deleted" true removes it.
+// - GET /entries lists by start in [from, to). With include_deleted=1 (the phone's download) it
+//   holds the caller's own entries, deleted ones marked; otherwise a worker's own and, for an
+//   admin without worker_id, the whole company's. Sync and that download record last_sync_at.
+// - Corrections and deletions need a reason and raise the version by one; a correction that
+//   names an older version than the stored one answers 409, so no correction is lost unseen.
+//   Corrections, new entries and copies follow the same rules as the sync; a copy is not made
+//   for a person who already has time in that span.
+// - POST /entries/{id}/reopen takes back today's own timer entry at version 1 (it becomes
+//   deleted); anything else answers 409, an unknown or foreign id 404.
+
 type EntryRow = Selectable<TimeEntriesTable>;
 
 const NO_ENTRY = 'Diesen Eintrag gibt es nicht.';

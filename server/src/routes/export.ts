@@ -11,6 +11,9 @@ import { fields } from '../input';
 import { EXPORT_KINDS, exportCsv } from '../rules/export_kinds';
 import { companyMember } from './entries';
 
+// Admins: the CSV export ("liste", "abrechnung", "lohn") of a period, optionally for one person
+// and (not for payroll) one site. Layout and cells: rules/export_kinds.ts and rules/csv.ts.
+
 export async function exportRoutes(app: FastifyInstance) {
   app.get('/export.csv', async (req, reply) => {
     const { company } = adminCaller(req);

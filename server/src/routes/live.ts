@@ -3,6 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { adminCaller } from '../auth';
 import { plannedHints } from './session';
 
+// Admins: the company's running sessions with worker and site names.
+
 export async function liveRoutes(app: FastifyInstance) {
   app.get('/live', async (req) => {
     const { company } = adminCaller(req);

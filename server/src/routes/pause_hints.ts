@@ -6,6 +6,9 @@ import { iso } from '../clock';
 import { givenHints } from '../rules/pause_hints';
 import { reportedSession } from './session';
 
+// Admins: today's given pause hints — those kept from replaced or ended sessions and those of
+// running sessions whose time has passed while they ran unpaused.
+
 interface HintAnswer {
   worker_id: string;
   worker_name: string;

@@ -12,6 +12,10 @@ import { fields, isId } from '../input';
 import { givenHints, type PlannedHint, type ReportedSession } from '../rules/pause_hints';
 import { unknownSiteMessage } from '../rules/sync_verdict';
 
+// The running session each member's phone reports (PUT replaces it, DELETE ends it). Before a
+// report replaces or ends a session, the planned pause hints whose time passed while it ran
+// unpaused are kept as given, with the notification state the phone reported.
+
 type SessionRow = Selectable<RunningSessionsTable>;
 
 const HINT_KINDS = ['6h', '9h'];
