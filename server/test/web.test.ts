@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { buildApp, listenUrl } from '../src/app';
 import { startServer, type TestServer } from './server';
 
 describe('the web build', () => {
@@ -86,5 +87,29 @@ describe('npm start', () => {
     const code = await new Promise((resolve) => child.once('exit', resolve));
     expect(code).toBe(1);
     expect(err).toContain('--port');
+  });
+});
+
+describe('server faults', () => {
+  it('answer 500 with a German text and no internals', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velomark-fault-'));
+    const app = await buildApp({ dataDir, webDir: dataDir });
+    app.get('/api/v1/kaputt', { config: { public: true } }, async () => {
+      throw new Error('SQLITE_ERROR near "users": secret detail');
+    });
+    try {
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      const res = await fetch(`${listenUrl(app)}/api/v1/kaputt`);
+      const text = await res.text();
+      expect(res.status).toBe(500);
+      expect(JSON.parse(text)).toEqual({
+        error: 'internal',
+        message: 'Auf dem Server ist ein Fehler aufgetreten. Bitte versuche es später noch einmal.',
+      });
+      expect(text).not.toContain('secret');
+    } finally {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
