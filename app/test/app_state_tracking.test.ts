@@ -1,4 +1,4 @@
-import { ApiException } from '../src/data/api_client';
+import { ApiClient, ApiException } from '../src/data/api_client';
 import {
   ActiveSession,
   EntrySource,
@@ -11,7 +11,6 @@ import {
   type BackgroundContext,
 } from '../src/domain/session_notification';
 import { ReopenException } from '../src/app_state';
-import { ApiClient } from '../src/data/api_client';
 import { at, fakeEntry, fakeSite, FAKE_DAY, resetFakeIds, fakeLocation } from './factories';
 import { COMPANY, entryJson, signedIn, siteJson, WORKER, type Harness } from './app_state_harness';
 
