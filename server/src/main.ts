@@ -1,3 +1,4 @@
+import './timezone';
 import { buildApp, listenUrl } from './app';
 import { ConfigError, readConfig } from './config';
 import { seedDemo } from './demo';
