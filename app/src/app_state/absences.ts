@@ -2,9 +2,10 @@
 // signed-in worker, which the today screen shows in place of the timer.
 import { startOfDay } from 'date-fns';
 
-import type { JsonObject, QueryParams } from '../data/api_client';
+import type { QueryParams } from '../data/api_client';
 import { Absence, AbsenceBalance, AbsenceStatus, AbsenceType } from '../domain/models';
 import type { AppState } from '../app_state';
+import { listIn, objectIn } from './answers';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
@@ -18,14 +19,6 @@ function coversToday(s: AppState, absence: Absence): boolean {
   return absence.startDate.getTime() <= today && absence.endDate.getTime() >= today;
 }
 
-function object(answer: JsonObject, key: string): unknown {
-  const value = answer[key];
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new Error(`Antwort ohne Objekt "${key}".`);
-  }
-  return value;
-}
-
 export async function fetchAbsences(
   s: AppState,
   options: { workerId?: string; status?: string },
@@ -34,9 +27,7 @@ export async function fetchAbsences(
   if (options.workerId !== undefined) query.worker_id = options.workerId;
   if (options.status !== undefined) query.status = options.status;
   const answer = await s.api.get('/absences', Object.keys(query).length > 0 ? query : undefined);
-  const list = answer.absences;
-  if (!Array.isArray(list)) throw new Error('Antwort ohne Liste "absences".');
-  return list.map((json) => Absence.fromApi(json));
+  return listIn(answer, 'absences').map((json) => Absence.fromApi(json));
 }
 
 export async function requestAbsence(
@@ -52,7 +43,7 @@ export async function requestAbsence(
     end_date: isoDay(last),
     note,
   });
-  const absence = Absence.fromApi(object(answer, 'absence'));
+  const absence = Absence.fromApi(objectIn(answer, 'absence'));
   if (!s.isAdmin && absence.status === AbsenceStatus.approved && coversToday(s, absence)) {
     s.todaysAbsence = absence;
     s.notifyListeners();
@@ -70,7 +61,7 @@ export async function decideAbsence(
     status: approve ? 'approved' : 'rejected',
     reason,
   });
-  return Absence.fromApi(object(answer, 'absence'));
+  return Absence.fromApi(objectIn(answer, 'absence'));
 }
 
 export async function deleteAbsence(s: AppState, absence: Absence): Promise<boolean> {
@@ -84,7 +75,7 @@ export async function deleteAbsence(s: AppState, absence: Absence): Promise<bool
 
 export async function fetchVacationBalance(s: AppState): Promise<AbsenceBalance> {
   const answer = await s.api.get('/absences/balance', {});
-  return AbsenceBalance.fromApi(object(answer, 'balance'));
+  return AbsenceBalance.fromApi(objectIn(answer, 'balance'));
 }
 
 /** Never fails: without an answer today's absence keeps its value. */

@@ -2,6 +2,7 @@
 // answered from the local store, so the history works offline.
 import type { TimeEntry } from '../domain/models';
 import type { AppState } from '../app_state';
+import { listIn } from './answers';
 
 export async function historyForMonth(s: AppState, month: Date): Promise<TimeEntry[]> {
   const from = new Date(month.getFullYear(), month.getMonth(), 1);
@@ -12,8 +13,7 @@ export async function historyForMonth(s: AppState, month: Date): Promise<TimeEnt
         from: from.toISOString(),
         to: to.toISOString(),
       });
-      if (!Array.isArray(answer.entries)) throw new Error('Antwort ohne Liste "entries".');
-      await s.repository.mergeFromServer(answer.entries);
+      await s.repository.mergeFromServer(listIn(answer, 'entries'));
     } catch {
       // Offline or refused: the phone's own copy of the month is the answer.
     }

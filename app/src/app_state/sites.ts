@@ -4,6 +4,7 @@ import type { JsonObject } from '../data/api_client';
 import { Company, Site } from '../domain/models';
 import type { SiteTerm } from '../domain/site_term';
 import type { AppState } from '../app_state';
+import { objectIn } from './answers';
 
 export interface SiteFields {
   /** None for a new site. */
@@ -17,7 +18,7 @@ export interface SiteFields {
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 /** The saved site as the server answered it, for when the sync has not brought it in yet. */
-function siteFromAnswer(json: JsonObject, local: Site | null): Site {
+function siteFromAnswer(json: JsonObject): Site {
   const workerIds = Array.isArray(json.worker_ids) ? json.worker_ids.map(String) : [];
   return new Site({
     id: String(json.id),
@@ -25,7 +26,8 @@ function siteFromAnswer(json: JsonObject, local: Site | null): Site {
     address: text(json.address),
     contactName: text(json.contact_name),
     contactPhone: text(json.contact_phone),
-    isFavorite: local?.isFavorite ?? false,
+    // Not in the local list, so not marked on this device either.
+    isFavorite: false,
     isArchived: json.is_archived === true,
     isAssigned: json.assigned === true,
     workerIds,
@@ -42,14 +44,11 @@ export async function saveSite(s: AppState, fields: SiteFields): Promise<Site> {
   };
   const answer =
     id === null ? await s.api.post('/sites', body) : await s.api.put(`/sites/${id}`, body);
-  const saved = answer.site;
-  if (typeof saved !== 'object' || saved === null || Array.isArray(saved)) {
-    throw new Error('Antwort ohne Objekt "site".');
-  }
-  const savedId = String((saved as JsonObject).id);
+  const saved = objectIn(answer, 'site');
+  const savedId = String(saved.id);
   await s.sync();
   // A run already under way returns at once and may not have brought the site yet.
-  return s.siteById(savedId) ?? siteFromAnswer(saved as JsonObject, s.siteById(savedId));
+  return s.siteById(savedId) ?? siteFromAnswer(saved);
 }
 
 export function setArchived(s: AppState, site: Site, archived: boolean): Promise<Site> {

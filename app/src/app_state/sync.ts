@@ -6,15 +6,10 @@ import { WorkAlerts } from '../domain/work_alerts';
 import type { Repository } from '../data/repository';
 import type { SqlDatabase } from '../data/sql_database';
 import type { AppState } from '../app_state';
+import { listIn } from './answers';
 import { detached } from './detached';
 
 const SYNC_INTERVAL_MS = 120_000;
-
-function list(answer: JsonObject, key: string): unknown[] {
-  const value = answer[key];
-  if (!Array.isArray(value)) throw new Error(`Antwort ohne Liste "${key}".`);
-  return value;
-}
 
 type ConflictMarking = { markConflict?(id: string, error: string): Promise<void> };
 
@@ -64,7 +59,7 @@ async function exchange(s: AppState): Promise<void> {
   const pending = await repository.pendingForSync();
   if (pending.length > 0) {
     const answer = await s.api.post('/entries/sync', { entries: pending });
-    for (const raw of list(answer, 'results')) {
+    for (const raw of listIn(answer, 'results')) {
       const result = raw as JsonObject;
       if (result.status === 'rejected') {
         await markConflict(repository, String(result.id), String(result.error ?? ''));
@@ -86,14 +81,14 @@ async function exchange(s: AppState): Promise<void> {
   if (s.awaitingVerification) return;
 
   const sites = await s.api.get('/sites');
-  await repository.replaceSites(list(sites, 'sites'));
+  await repository.replaceSites(listIn(sites, 'sites'));
   const { from, to } = s._recentWindow();
   const entries = await s.api.get('/entries', {
     from: from.toISOString(),
     to: to.toISOString(),
     include_deleted: '1',
   });
-  await repository.mergeFromServer(list(entries, 'entries'));
+  await repository.mergeFromServer(listIn(entries, 'entries'));
   s.offline = false;
   s.lastSyncAt = s.timeSource();
   detached(() => s._pushSession());

@@ -1,7 +1,7 @@
 // The admin side: members and invitations, who works right now, all workers' entries, copies.
 import { addDays, startOfDay } from 'date-fns';
 
-import type { JsonObject, QueryParams } from '../data/api_client';
+import type { QueryParams } from '../data/api_client';
 import {
   AppUser,
   GivenPauseHint,
@@ -11,6 +11,7 @@ import {
   UserRole,
 } from '../domain/models';
 import type { AppState } from '../app_state';
+import { listIn } from './answers';
 
 export interface InviteResult {
   alreadyInvited: boolean;
@@ -23,17 +24,11 @@ export interface LiveData {
   live: LiveWork[];
 }
 
-function listOf(answer: JsonObject, key: string): unknown[] {
-  const value = answer[key];
-  if (!Array.isArray(value)) throw new Error(`Antwort ohne Liste "${key}".`);
-  return value;
-}
-
 export async function loadTeam(s: AppState): Promise<void> {
   const team = await s.api.get('/team');
   const invitations = await s.api.get('/invitations');
-  const members = listOf(team, 'members').map((json) => AppUser.fromApi(json));
-  const open = listOf(invitations, 'invitations').map((json) => Invitation.fromApi(json));
+  const members = listIn(team, 'members').map((json) => AppUser.fromApi(json));
+  const open = listIn(invitations, 'invitations').map((json) => Invitation.fromApi(json));
   s.members = members;
   s.invitations = open;
   s.notifyListeners();
@@ -62,11 +57,11 @@ export async function setMemberActive(s: AppState, member: AppUser, active: bool
 export async function fetchLive(s: AppState): Promise<LiveData> {
   const now = s.timeSource();
   const answer = await s.api.get('/live');
-  const live = listOf(answer, 'sessions').map((json) => LiveWork.fromApi(json, now));
+  const live = listIn(answer, 'sessions').map((json) => LiveWork.fromApi(json, now));
   let hints: GivenPauseHint[];
   try {
     const given = await s.api.get('/pause-hints');
-    hints = listOf(given, 'hints').map((json) => GivenPauseHint.fromApi(json));
+    hints = listIn(given, 'hints').map((json) => GivenPauseHint.fromApi(json));
   } catch {
     // The overview works without the hints already given.
     hints = [];
@@ -83,7 +78,7 @@ export async function fetchEntries(
   const query: QueryParams = { from: from.toISOString(), to: to.toISOString() };
   if (workerId !== undefined) query.worker_id = workerId;
   const answer = await s.api.get('/entries', query);
-  return listOf(answer, 'entries').map((json) => TimeEntry.fromApi(json));
+  return listIn(answer, 'entries').map((json) => TimeEntry.fromApi(json));
 }
 
 export async function copyEntry(
@@ -92,7 +87,7 @@ export async function copyEntry(
   workerIds: readonly string[],
 ): Promise<number> {
   const answer = await s.api.post(`/entries/${entry.id}/copy`, { worker_ids: [...workerIds] });
-  return listOf(answer, 'entries').length;
+  return listIn(answer, 'entries').length;
 }
 
 export function memberName(s: AppState, userId: string): string {

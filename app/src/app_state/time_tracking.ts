@@ -14,6 +14,7 @@ import {
 } from '../domain/models';
 import { WorkAlerts } from '../domain/work_alerts';
 import type { AppState } from '../app_state';
+import { objectIn } from './answers';
 import { detached } from './detached';
 
 const MINUTE_MS = 60_000;
@@ -201,8 +202,7 @@ async function serverCopyForReopen(s: AppState, entry: TimeEntry): Promise<unkno
   const pending = entry.syncStatus === SyncStatus.pending;
   if (pending && s.offline) return null;
   try {
-    const answer = await s.api.post(`/entries/${entry.id}/reopen`);
-    return answer.entry;
+    return objectIn(await s.api.post(`/entries/${entry.id}/reopen`), 'entry');
   } catch (e) {
     // A pending entry the server does not know (yet) is taken back locally only.
     if (e instanceof ApiException && e.status === 404 && pending) return null;
