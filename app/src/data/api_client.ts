@@ -90,11 +90,6 @@ export class ApiClient {
     this._timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
   }
 
-  /** The same transport settings on another address or token. */
-  withLogin(baseUrl: string, token: string | null): ApiClient {
-    return new ApiClient(baseUrl, token, { fetch: this._fetch, timeoutMs: this._timeoutMs });
-  }
-
   uri(path: string, query?: QueryParams): URL {
     const base = this.baseUrl.endsWith('/') ? this.baseUrl.slice(0, -1) : this.baseUrl;
     const url = new URL(`${base}/api/v1${path}`);
