@@ -1,0 +1,76 @@
+// What the live overview derives from today's entries, the live sessions and the members.
+import { Fmt } from '../../domain/fmt';
+import type { AppUser, GivenPauseHint, LiveWork, TimeEntry } from '../../domain/models';
+import { TimeRules } from '../../domain/time_rules';
+
+export interface OverviewInput {
+  entries: readonly TimeEntry[];
+  live: readonly LiveWork[];
+  activeWorkers: readonly AppUser[];
+}
+
+export interface OverviewFigures {
+  /** Worker ids of today's entries, in order of first appearance. */
+  withEntry: string[];
+  /** Active workers with neither an entry today nor a live session, in members' order. */
+  withoutTime: AppUser[];
+  /** Those of `withEntry` whose day totals draw a pause or 10-hour hint. */
+  withPauseHint: string[];
+  /** Sum of the work durations of today's entries, in milliseconds. */
+  totalWork: number;
+  /** Distinct workers with an entry today or a live session. */
+  withTime: number;
+  activeCount: number;
+}
+
+export function overviewFigures({ entries, live, activeWorkers }: OverviewInput): OverviewFigures {
+  const totals = new Map<string, { pause: number; work: number }>();
+  let totalWork = 0;
+  for (const entry of entries) {
+    const sum = totals.get(entry.workerId) ?? { pause: 0, work: 0 };
+    sum.pause += entry.pauseMinutes;
+    sum.work += entry.workDuration;
+    totals.set(entry.workerId, sum);
+    totalWork += entry.workDuration;
+  }
+  const withEntry = [...totals.keys()];
+  const liveIds = new Set(live.map((l) => l.workerId));
+  const withTime = new Set([...withEntry, ...liveIds]);
+  return {
+    withEntry,
+    withoutTime: activeWorkers.filter((w) => !withTime.has(w.id)),
+    withPauseHint: withEntry.filter((id) => {
+      const sum = totals.get(id)!;
+      return TimeRules.dayHints(sum.pause, sum.work).length > 0;
+    }),
+    totalWork,
+    withTime: withTime.size,
+    activeCount: activeWorkers.length,
+  };
+}
+
+/** The lines below a live worker's name, in display order. */
+export function liveLines(live: LiveWork): string[] {
+  const paused = live.pausedAt !== null;
+  const lines = [
+    `${live.siteName} · seit ${Fmt.time(live.startedAt)} Uhr${paused ? ' · in Pause' : ''}`,
+  ];
+  if (live.nextPauseHint !== null && !paused) {
+    lines.push(`Pausenhinweis um ${Fmt.time(live.nextPauseHint)} Uhr`);
+  }
+  if (live.notificationsOk === false) {
+    lines.push('Benachrichtigungen am Handy aus – Pausenhinweise kommen nicht an');
+  }
+  return lines;
+}
+
+/** The line below the name of a pause hint already given. */
+export function givenHintLine(hint: GivenPauseHint): string {
+  const after = hint.kind === '9h' ? 'nach 9 Std.' : 'nach 6 Std.';
+  const off = hint.notificationsOk === false ? ' · Benachrichtigungen waren aus' : '';
+  return `Hinweis ${after}${off}`;
+}
+
+export function pauseHintNotice(names: readonly string[]): string {
+  return `Pausenhinweis heute: ${names.join(', ')}`;
+}
