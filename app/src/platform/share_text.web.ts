@@ -1,8 +1,7 @@
 // Browsers with a share sheet (phones, some desktops) get navigator.share; elsewhere the text is
 // downloaded as a small text file, so the admin can still pass it on.
+import { shareFile } from './share';
 import type { ShareTextApi } from './share_text.types';
-
-const FILE_NAME = 'Einladung.txt';
 
 export const shareText = (async (text: string) => {
   if (typeof navigator.share === 'function') {
@@ -14,13 +13,5 @@ export const shareText = (async (text: string) => {
     }
     return;
   }
-  const url = URL.createObjectURL(new Blob([text], { type: 'text/plain;charset=utf-8' }));
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = FILE_NAME;
-  link.style.display = 'none';
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 10_000);
+  await shareFile('Einladung.txt', new TextEncoder().encode(text), 'text/plain;charset=utf-8', '');
 }) satisfies ShareTextApi['shareText'];
