@@ -4,26 +4,11 @@ import { ApiException, OfflineException, type JsonObject } from '../data/api_cli
 import { Company } from '../domain/models';
 import { WorkAlerts } from '../domain/work_alerts';
 import type { Repository } from '../data/repository';
-import type { SqlDatabase } from '../data/sql_database';
 import type { AppState } from '../app_state';
 import { listIn } from './answers';
 import { detached } from './detached';
 
 const SYNC_INTERVAL_MS = 120_000;
-
-type ConflictMarking = { markConflict?(id: string, error: string): Promise<void> };
-
-/** A refused entry: conflict with the server's text; nothing else of the row changes. */
-async function markConflict(repository: Repository, id: string, error: string): Promise<void> {
-  const store = repository as Repository & ConflictMarking;
-  if (store.markConflict) return store.markConflict(id, error);
-  // The store has no operation of its own for this yet; the one statement goes to its handle.
-  const db = (repository as unknown as { db: SqlDatabase }).db;
-  await db.runAsync(
-    "UPDATE time_entries SET sync_status = 'conflict', sync_error = ? WHERE id = ?",
-    [error, id],
-  );
-}
 
 /** One run; returns at once when signed out or when a run is under way. */
 export async function sync(s: AppState): Promise<void> {
@@ -62,7 +47,7 @@ async function exchange(s: AppState): Promise<void> {
     for (const raw of listIn(answer, 'results')) {
       const result = raw as JsonObject;
       if (result.status === 'rejected') {
-        await markConflict(repository, String(result.id), String(result.error ?? ''));
+        await repository.markConflict(String(result.id), String(result.error ?? ''));
       } else {
         await repository.applyServerEntry(result.entry);
       }

@@ -653,6 +653,16 @@ export class Repository {
     });
   }
 
+  /** The server refused the entry: it keeps its text and is not sent again; nothing else changes. */
+  markConflict(id: string, error: string): Promise<void> {
+    return this.serial(async () => {
+      await this.db.runAsync(
+        "UPDATE time_entries SET sync_status = 'conflict', sync_error = ? WHERE id = ?",
+        [error, id],
+      );
+    });
+  }
+
   /** Stores the server's copy of an entry, replacing the local row (pauses stay). */
   applyServerEntry(json: unknown): Promise<void> {
     return this.serial(() => this.applyServerObject(json));
