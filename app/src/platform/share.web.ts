@@ -2,7 +2,12 @@
 // desktops); the file is downloaded under its name instead. The subject has no place there.
 import type { ShareApi } from './share.types';
 
-export const shareFile = (async (fileName: string, bytes: Uint8Array, mimeType: string) => {
+export const shareFile = (async (
+  fileName: string,
+  bytes: Uint8Array,
+  mimeType: string,
+  _subject: string,
+) => {
   const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: mimeType }));
   const link = document.createElement('a');
   link.href = url;

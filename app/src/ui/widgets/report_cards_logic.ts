@@ -1,0 +1,212 @@
+// What the report and export cards compute: periods, request parameters, people and names.
+import {
+  addDays,
+  addMonths,
+  endOfMonth,
+  isAfter,
+  startOfDay,
+  startOfMonth,
+  startOfYear,
+  subMonths,
+  subYears,
+} from 'date-fns';
+
+import type { AppState } from '../../app_state';
+import type { QueryParams } from '../../data/api_client';
+import { exportFileName } from '../../domain/export_name';
+import { Fmt } from '../../domain/fmt';
+import { UserRole, type AppUser, type Site, type TimeEntry } from '../../domain/models';
+import { MonthlyReport, type ReportPerson } from '../../domain/monthly_report';
+
+// ---------------------------------------------------------------------------------------------
+// Report card
+
+/** The first day of the month `delta` months away, never past the current month. */
+export function shiftMonth(month: Date, delta: number, now: Date): Date {
+  const moved = startOfMonth(addMonths(month, delta));
+  return isAfter(moved, now) ? startOfMonth(now) : moved;
+}
+
+/** The members a report can be made for: everyone but the admins, in member-list order. */
+export function reportChoices(members: readonly AppUser[]): AppUser[] {
+  return members.filter((m) => m.role !== UserRole.admin);
+}
+
+/** The text of the "Bericht für" field. */
+export function selectionLabel(
+  selection: readonly string[],
+  memberName: (id: string) => string,
+): string {
+  if (selection.length === 0) return 'Alle Mitarbeiter';
+  if (selection.length === 1) return memberName(selection[0]);
+  return `${selection.length} Mitarbeiter gewählt`;
+}
+
+/** Whose sections the report holds, in order: the admin's selection or all choices; else oneself. */
+export function reportPeople(app: AppState, selection: readonly string[]): string[] {
+  if (!app.isAdmin) return app.user ? [app.user.id] : [];
+  return selection.length > 0 ? [...selection] : reportChoices(app.members).map((m) => m.id);
+}
+
+const inMonth = (from: Date, to: Date) => (e: TimeEntry) => e.start >= from && e.start < to;
+
+/**
+ * The signed-in user's own entries come from memory; a month older than the recent window that
+ * memory holds is loaded from the month history first, so an old report is not wrongly empty.
+ */
+async function ownEntries(app: AppState, from: Date, to: Date): Promise<readonly TimeEntry[]> {
+  if (from < app._recentWindow().from)
+    return (await app.historyForMonth(from)).filter(inMonth(from, to));
+  return app.entries.filter(inMonth(from, to));
+}
+
+/** The name a section carries: one's own name, else the member's ("Verwaltung", "Unbekannt"). */
+export function personName(app: AppState, id: string): string {
+  return id === app.user?.id ? app.user.name : app.memberName(id);
+}
+
+/** Collects the people and their month and builds the PDF. */
+export async function buildReport(
+  app: AppState,
+  month: Date,
+  selection: readonly string[],
+): Promise<Uint8Array> {
+  const from = startOfMonth(month);
+  const to = addMonths(from, 1);
+  const persons: ReportPerson[] = [];
+  for (const id of reportPeople(app, selection)) {
+    const entries =
+      id === app.user?.id
+        ? await ownEntries(app, from, to)
+        : await app.fetchEntries(from, to, { workerId: id });
+    persons.push({ name: personName(app, id), entries });
+  }
+  const term = app.term;
+  return MonthlyReport.buildAll(
+    app.company?.name ?? '',
+    from,
+    persons,
+    !app.isAdmin,
+    (siteId) => app.siteById(siteId)?.name ?? term.unknownOne,
+    term.plural,
+    app.timeSource(),
+  );
+}
+
+export const reportJobName = (month: Date) => `Velomark ${Fmt.monthYear(month)}`;
+
+// ---------------------------------------------------------------------------------------------
+// Export card
+
+/** A period of whole days, both ends included. */
+export interface DayRange {
+  first: Date;
+  last: Date;
+}
+
+export const PERIODS = [
+  'Dieser Monat',
+  'Letzter Monat',
+  'Dieses Jahr',
+  'Letztes Jahr',
+  'Frei',
+] as const;
+export type Period = (typeof PERIODS)[number];
+export type FixedPeriod = Exclude<Period, 'Frei'>;
+
+/** The days of a fixed period chip, counted on calendar dates from today. */
+export function rangeFor(period: FixedPeriod, now: Date): DayRange {
+  const today = startOfDay(now);
+  switch (period) {
+    case 'Dieser Monat':
+      return { first: startOfMonth(today), last: today };
+    case 'Letzter Monat': {
+      const first = startOfMonth(subMonths(today, 1));
+      return { first, last: startOfDay(endOfMonth(first)) };
+    }
+    case 'Dieses Jahr':
+      return { first: startOfYear(today), last: today };
+    case 'Letztes Jahr': {
+      const first = startOfYear(subYears(today, 1));
+      return { first, last: new Date(first.getFullYear(), 11, 31) };
+    }
+  }
+}
+
+/** The earliest day the free period picker offers. */
+export const FREE_RANGE_START = new Date(2024, 0, 1);
+
+export const ExportMode = { lohn: 'lohn', abrechnung: 'abrechnung', liste: 'liste' } as const;
+// eslint-disable-next-line @typescript-eslint/no-redeclare
+export type ExportMode = (typeof ExportMode)[keyof typeof ExportMode];
+
+export const EXPORT_KINDS: readonly { mode: ExportMode; label: string; kindWord: string }[] = [
+  { mode: 'lohn', label: 'Lohnexport (für den Steuerberater)', kindWord: 'Lohnexport' },
+  { mode: 'abrechnung', label: 'Abrechnung (Summen je Person und Tag)', kindWord: 'Abrechnung' },
+  { mode: 'liste', label: 'Jede Buchung', kindWord: 'Projektzeit' },
+];
+
+/** A missing or unknown kind counts as "abrechnung". */
+export function kindOf(mode: string | null | undefined) {
+  return EXPORT_KINDS.find((k) => k.mode === mode) ?? EXPORT_KINDS[1];
+}
+
+/** Start and exclusive end of the request: midnight of the first day and of the day after the last. */
+export function exportBounds(range: DayRange): { from: Date; to: Date } {
+  return { from: startOfDay(range.first), to: addDays(startOfDay(range.last), 1) };
+}
+
+/** The query of GET /export.csv, its keys in the order the server documents. */
+export function exportQuery(
+  from: Date,
+  to: Date,
+  mode: ExportMode,
+  siteId: string | null,
+  workerId: string | null,
+): QueryParams {
+  const query: QueryParams = { from: from.toISOString(), to: to.toISOString(), mode };
+  if (workerId !== null) query.worker_id = workerId;
+  if (siteId !== null) query.site_id = siteId;
+  return query;
+}
+
+/** Downloads the CSV export of the period; its bytes are used as the server sends them. */
+export function exportCsv(
+  app: AppState,
+  from: Date,
+  to: Date,
+  mode: ExportMode,
+  siteId: string | null,
+  workerId: string | null,
+): Promise<Uint8Array> {
+  return app.api.download(exportQuery(from, to, mode, siteId, workerId));
+}
+
+/** The period as shown in bold and in the share subject: "01.05.2026 – 15.05.2026". */
+export const periodText = (range: DayRange) => `${Fmt.date(range.first)} – ${Fmt.date(range.last)}`;
+
+/** The file and the share subject of an export. */
+export function exportFile(
+  app: AppState,
+  range: DayRange,
+  mode: ExportMode,
+  person: string | null,
+): { fileName: string; subject: string } {
+  const name = !app.isAdmin
+    ? (app.user?.name ?? '')
+    : person !== null
+      ? app.memberName(person)
+      : (app.company?.name ?? '');
+  return {
+    fileName: exportFileName(name, range.first, range.last, kindOf(mode).kindWord),
+    subject: `Velomark-Export ${periodText(range)}`,
+  };
+}
+
+/** Every known site, archived ones marked, by name without regard to case. */
+export function siteOptions(sites: readonly Site[]): { id: string; label: string }[] {
+  const key = (s: Site) => s.name.toLowerCase();
+  return [...sites]
+    .sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0))
+    .map((s) => ({ id: s.id, label: s.isArchived ? `${s.name} (archiviert)` : s.name }));
+}
