@@ -15,9 +15,15 @@ export const nodeFetch = ((input: string | URL, init: RequestInit = {}) =>
   new Promise<Response>((resolve, reject) => {
     const signal = init.signal;
     if (signal?.aborted) return reject(abortError());
+    const body = typeof init.body === 'string' ? Buffer.from(init.body, 'utf8') : null;
+    // Node frames no body of a DELETE unless its length is given.
+    const headers = {
+      ...(init.headers as Record<string, string>),
+      ...(body ? { 'Content-Length': String(body.length) } : {}),
+    };
     const req = request(
       new URL(String(input)),
-      { method: init.method ?? 'GET', headers: init.headers as Record<string, string> },
+      { method: init.method ?? 'GET', headers },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -36,7 +42,7 @@ export const nodeFetch = ((input: string | URL, init: RequestInit = {}) =>
     );
     req.on('error', (e) => reject(signal?.aborted ? abortError() : transportFailure(e)));
     signal?.addEventListener('abort', () => req.destroy());
-    if (typeof init.body === 'string') req.write(init.body);
+    if (body) req.write(body);
     req.end();
   })) as typeof fetch;
 

@@ -16,15 +16,7 @@ import { SiteTerm } from '../../domain/site_term';
 import * as deviceAuth from '../../platform/device_auth';
 import { useAppState, useAppStateRead } from '../app_scope';
 import { usePages, useShellRefreshControl } from '../navigation';
-import {
-  Fonts,
-  Palette,
-  TextStyles,
-  cardStyle,
-  dialogStyle,
-  inputProps,
-  menuContentStyle,
-} from '../theme';
+import { Fonts, Palette, TextStyles, cardStyle, dialogStyle, inputProps } from '../theme';
 import {
   Eyebrow,
   guarded,
@@ -33,6 +25,7 @@ import {
   type ScreenContext,
 } from '../widgets/common';
 import { openLegal } from '../widgets/legal_links';
+import { ExportCard, ReportCard } from '../widgets/report_cards';
 import { AbsenceScreen } from './absence_screen';
 import {
   FEDERAL_STATES,
@@ -77,10 +70,11 @@ export function MoreScreen() {
       {isAdmin && <CompanyCard />}
       <PasswordCard isAdmin={isAdmin} />
       <AbsenceCard isAdmin={isAdmin} />
-      {/* The report card (every user) goes here: ReportCard from ../widgets/report_cards. */}
+      <ReportCard />
       <PrivacySettingsCard />
-      {/* The export card (admins) goes here: ExportCard from ../widgets/report_cards, with the
-          description "Zeiten aller Mitarbeiter als CSV (Excel) für die Abrechnung." */}
+      {isAdmin && (
+        <ExportCard description="Zeiten aller Mitarbeiter als CSV (Excel) für die Abrechnung." />
+      )}
       <LegalCard />
       <DeleteAccountCard isAdmin={isAdmin} />
       <View style={[cardStyle, styles.clip]}>
@@ -219,6 +213,10 @@ interface DropdownOption {
   onSelect: () => void;
 }
 
+/**
+ * A field showing the current choice; tapping it lists the options in a dialog (the same on the
+ * phone and the web, where an anchored menu would need measuring first).
+ */
 function Dropdown({
   label,
   value,
@@ -232,46 +230,52 @@ function Dropdown({
   disabled?: boolean;
   testID: string;
 }) {
-  const [open, setOpen] = useState(false);
+  const context = useScreenContext();
+  const choose = async () => {
+    const key = await context.present<string>((close) => (
+      <Dialog visible onDismiss={() => close()} style={dialogStyle} testID={`${testID}-choices`}>
+        <Dialog.Title style={TextStyles.dialogTitle}>{label}</Dialog.Title>
+        <Dialog.ScrollArea style={styles.dialogScroll}>
+          <ScrollView>
+            {options.map((option) => (
+              <List.Item
+                key={option.key}
+                testID={`${testID}-${option.key}`}
+                title={option.label}
+                titleStyle={styles.tileTitle}
+                right={(props) =>
+                  option.label === value ? (
+                    <List.Icon {...props} icon="check" color={Palette.brand} />
+                  ) : null
+                }
+                onPress={() => close(option.key)}
+              />
+            ))}
+          </ScrollView>
+        </Dialog.ScrollArea>
+      </Dialog>
+    ));
+    options.find((o) => o.key === key)?.onSelect();
+  };
   return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      contentStyle={menuContentStyle}
-      anchorPosition="bottom"
-      anchor={
-        <Pressable
-          testID={testID}
-          disabled={disabled}
-          onPress={() => setOpen(true)}
-          accessibilityRole="combobox"
-          accessibilityLabel={`${label}: ${value}`}
-        >
-          <View pointerEvents="none">
-            <TextInput
-              {...inputProps}
-              label={label}
-              value={value}
-              editable={false}
-              disabled={disabled}
-              right={<TextInput.Icon icon="menu-down" />}
-            />
-          </View>
-        </Pressable>
-      }
+    <Pressable
+      testID={testID}
+      disabled={disabled}
+      onPress={() => void choose()}
+      accessibilityRole="combobox"
+      accessibilityLabel={`${label}: ${value}`}
     >
-      {options.map((option) => (
-        <Menu.Item
-          key={option.key}
-          testID={`${testID}-${option.key}`}
-          title={option.label}
-          onPress={() => {
-            setOpen(false);
-            option.onSelect();
-          }}
+      <View pointerEvents="none">
+        <TextInput
+          {...inputProps}
+          label={label}
+          value={value}
+          editable={false}
+          disabled={disabled}
+          right={<TextInput.Icon icon="menu-down" />}
         />
-      ))}
-    </Menu>
+      </View>
+    </Pressable>
   );
 }
 
