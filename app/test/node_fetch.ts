@@ -21,25 +21,21 @@ export const nodeFetch = ((input: string | URL, init: RequestInit = {}) =>
       ...(init.headers as Record<string, string>),
       ...(body ? { 'Content-Length': String(body.length) } : {}),
     };
-    const req = request(
-      new URL(String(input)),
-      { method: init.method ?? 'GET', headers },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('error', (e) => reject(transportFailure(e)));
-        res.on('end', () => {
-          const bytes = Buffer.concat(chunks);
-          const status = res.statusCode ?? 0;
-          resolve({
-            status,
-            ok: status >= 200 && status <= 299,
-            arrayBuffer: async () => new Uint8Array(bytes).buffer,
-            text: async () => bytes.toString('utf8'),
-          } as unknown as Response);
-        });
-      },
-    );
+    const req = request(String(input), { method: init.method ?? 'GET', headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('error', (e) => reject(transportFailure(e)));
+      res.on('end', () => {
+        const bytes = Buffer.concat(chunks);
+        const status = res.statusCode ?? 0;
+        resolve({
+          status,
+          ok: status >= 200 && status <= 299,
+          arrayBuffer: async () => new Uint8Array(bytes).buffer,
+          text: async () => bytes.toString('utf8'),
+        } as unknown as Response);
+      });
+    });
     req.on('error', (e) => reject(signal?.aborted ? abortError() : transportFailure(e)));
     signal?.addEventListener('abort', () => req.destroy());
     if (body) req.write(body);
@@ -47,7 +43,7 @@ export const nodeFetch = ((input: string | URL, init: RequestInit = {}) =>
   })) as typeof fetch;
 
 /** Puts `nodeFetch` in place of the global fetch for the tests of the calling file. */
-export function useNodeFetch(): void {
+export function installNodeFetch(): void {
   let saved: typeof fetch;
   beforeAll(() => {
     saved = globalThis.fetch;
@@ -57,3 +53,6 @@ export function useNodeFetch(): void {
     globalThis.fetch = saved;
   });
 }
+
+/** The earlier name of `installNodeFetch`. */
+export const useNodeFetch = installNodeFetch;

@@ -11,14 +11,14 @@ import {
   type Harness,
 } from '../../test/app_state_harness';
 import { fakeDeviceAuth } from '../../test/fake_device_auth';
-import { useNodeFetch } from '../../test/node_fetch';
+import { installNodeFetch } from '../../test/node_fetch';
 import { renderUi } from '../../test/render';
 import { AppScope } from './app_scope';
 import { AuthGate } from './velomark_app';
 
 jest.mock('../platform/device_auth', () => require('../../test/fake_device_auth').fakeDeviceAuth);
 
-useNodeFetch();
+installNodeFetch();
 
 let h: Harness;
 afterEach(async () => {

@@ -88,13 +88,17 @@ export const UNLOCK_REASON = 'Velomark entsperren';
 export function AppLockGate({ children }: { children: ReactNode }) {
   const state = useAppState();
   const read = useAppStateRead();
-  const lock = useRef<LockState>({ ...UNLOCKED, locked: read.appLockEnabled });
-  const [, rerender] = useState(0);
+  const [shown, setShown] = useState<LockState>(() => ({
+    ...UNLOCKED,
+    locked: read.appLockEnabled,
+  }));
+  // The handlers need the state as it is now, not as of their last render.
+  const lock = useRef(shown);
   const mounted = useRef(true);
 
   const update = useCallback((changes: Partial<LockState>) => {
     lock.current = { ...lock.current, ...changes };
-    if (mounted.current) rerender((n) => n + 1);
+    if (mounted.current) setShown(lock.current);
   }, []);
 
   const unlock = useCallback(async () => {
@@ -140,7 +144,7 @@ export function AppLockGate({ children }: { children: ReactNode }) {
     };
   }, [read, unlock, update]);
 
-  const showLock = state.appLockEnabled && lock.current.locked;
+  const showLock = state.appLockEnabled && shown.locked;
   return (
     <View style={styles.fill}>
       <View
@@ -153,7 +157,7 @@ export function AppLockGate({ children }: { children: ReactNode }) {
       {showLock && (
         // In a portal, so that it also covers dialogs and sheets the shell had open.
         <Portal>
-          <LockScreen busy={lock.current.authenticating} onUnlock={() => void unlock()} />
+          <LockScreen busy={shown.authenticating} onUnlock={() => void unlock()} />
         </Portal>
       )}
     </View>

@@ -3,7 +3,7 @@ import { ScrollView, Text } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { COMPANY, signedIn, type Harness } from '../../test/app_state_harness';
-import { useNodeFetch } from '../../test/node_fetch';
+import { installNodeFetch } from '../../test/node_fetch';
 import { renderUi } from '../../test/render';
 import { AppScope } from './app_scope';
 import { useShellRefreshControl } from './navigation';
@@ -27,7 +27,7 @@ jest.mock('./screens/history_screen', () => ({
 }));
 jest.mock('./screens/more_screen', () => ({ MoreScreen: () => <MockLabel text="Seite Mehr" /> }));
 
-useNodeFetch();
+installNodeFetch();
 
 let h: Harness;
 beforeEach(async () => {

@@ -108,7 +108,10 @@ const WORKER_TABS: readonly ShellTab[] = [
 export function WorkerShell() {
   const state = useAppState();
   const [index, setIndex] = useState(0);
-  const pages = useMemo(() => [<TodayScreen />, <HistoryScreen />, <MoreScreen />], []);
+  const pages = useMemo(
+    () => [<TodayScreen key="today" />, <HistoryScreen key="history" />, <MoreScreen key="more" />],
+    [],
+  );
   const sync = useCallback(() => state.sync(), [state]);
   return (
     <ShellRefreshProvider run={sync}>

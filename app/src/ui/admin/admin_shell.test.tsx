@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { ADMIN, COMPANY, signedIn, type Harness } from '../../../test/app_state_harness';
-import { useNodeFetch } from '../../../test/node_fetch';
+import { installNodeFetch } from '../../../test/node_fetch';
 import { renderUi } from '../../../test/render';
 import { Company } from '../../domain/models';
 import { AppScope } from '../app_scope';
@@ -35,7 +35,7 @@ function MockLabel({ text }: { text: string }) {
 jest.mock('./team_screen', () => ({ TeamScreen: () => <MockLabel text="Seite Team" /> }));
 jest.mock('../screens/more_screen', () => ({ MoreScreen: () => <MockLabel text="Seite Mehr" /> }));
 
-useNodeFetch();
+installNodeFetch();
 
 let h: Harness;
 beforeEach(async () => {

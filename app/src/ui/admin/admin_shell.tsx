@@ -38,11 +38,11 @@ export function AdminShell() {
 
   const pages = useMemo(
     () => [
-      <OverviewScreen ref={overview} />,
-      <TimesScreen ref={times} />,
-      <TeamScreen />,
-      <SitesScreen ref={sites} />,
-      <MoreScreen />,
+      <OverviewScreen key="overview" ref={overview} />,
+      <TimesScreen key="times" ref={times} />,
+      <TeamScreen key="team" />,
+      <SitesScreen key="sites" ref={sites} />,
+      <MoreScreen key="more" />,
     ],
     [],
   );

@@ -2,12 +2,12 @@ import React from 'react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { COMPANY, WORKER, makeHarness, type Harness } from '../../../test/app_state_harness';
-import { useNodeFetch } from '../../../test/node_fetch';
+import { installNodeFetch } from '../../../test/node_fetch';
 import { renderUi } from '../../../test/render';
 import { AppScope } from '../app_scope';
 import { LoginScreen } from './login_screen';
 
-useNodeFetch();
+installNodeFetch();
 
 let h: Harness;
 afterEach(async () => {

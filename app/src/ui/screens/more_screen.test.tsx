@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ADMIN, COMPANY, WORKER, signedIn, type Harness } from '../../../test/app_state_harness';
 import { fakeBrowser } from '../../../test/fake_browser';
 import { fakeDeviceAuth } from '../../../test/fake_device_auth';
-import { useNodeFetch } from '../../../test/node_fetch';
+import { installNodeFetch } from '../../../test/node_fetch';
 import { renderUi } from '../../../test/render';
 import { AppScope } from '../app_scope';
 import { PageStackHost } from '../navigation';
@@ -16,7 +16,7 @@ jest.mock(
 );
 jest.mock('../../platform/browser', () => require('../../../test/fake_browser').fakeBrowser);
 
-useNodeFetch();
+installNodeFetch();
 
 let h: Harness;
 afterEach(async () => {

@@ -1,15 +1,6 @@
 import React, { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import {
-  Button,
-  Dialog,
-  HelperText,
-  Icon,
-  List,
-  Menu,
-  Switch,
-  TextInput,
-} from 'react-native-paper';
+import { Button, Dialog, HelperText, Icon, List, Switch, TextInput } from 'react-native-paper';
 
 import type { AppState } from '../../app_state';
 import { SiteTerm } from '../../domain/site_term';

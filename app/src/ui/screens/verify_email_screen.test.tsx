@@ -3,13 +3,13 @@ import { AppState as AppLifecycle, type AppStateStatus } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ADMIN, signedIn, type Harness } from '../../../test/app_state_harness';
-import { useNodeFetch } from '../../../test/node_fetch';
+import { installNodeFetch } from '../../../test/node_fetch';
 import { renderUi } from '../../../test/render';
 import { ApiException } from '../../data/api_client';
 import { AppScope } from '../app_scope';
 import { VerifyEmailScreen } from './verify_email_screen';
 
-useNodeFetch();
+installNodeFetch();
 
 const UNVERIFIED = { ...ADMIN, email_verified: false };
 const NOT_YET =
