@@ -126,6 +126,36 @@ describe('term card', () => {
   });
 });
 
+describe('federal state', () => {
+  it('is offered only once the state can set it', async () => {
+    await renderMore(ADMIN);
+    expect(screen.getByTestId('more-federal-state')).toBeDisabled();
+  });
+
+  it('sets a different state by its code, and nothing for the current one', async () => {
+    h = await signedIn({ user: ADMIN });
+    const setFederalState = jest.fn(async () => undefined);
+    Object.assign(h.state, { setFederalState });
+    renderUi(
+      <AppScope state={h.state}>
+        <MoreScreen />
+      </AppScope>,
+    );
+    expect(screen.getByTestId('more-federal-state')).toHaveProp(
+      'accessibilityLabel',
+      'Bundesland: Nicht festgelegt',
+    );
+    await press('more-federal-state');
+    expect(screen.getByTestId('more-federal-state-choices')).toHaveTextContent('Thüringen', {
+      exact: false,
+    });
+    await press('more-federal-state-none');
+    await press('more-federal-state');
+    await press('more-federal-state-BY');
+    expect(setFederalState.mock.calls).toEqual([['BY']]);
+  });
+});
+
 describe('app lock switch', () => {
   it.each([
     [
