@@ -1,6 +1,17 @@
+const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 // expo-sqlite's web worker loads the SQLite engine as a wasm asset.
 config.resolver.assetExts.push('wasm');
+
+// pdf-lib imports tslib, whose ESM entry destructures the default export of its UMD file; Metro
+// leaves that default undefined and the web app dies at start. Its plain ES module works.
+const tslibModule = path.join(path.dirname(require.resolve('tslib')), 'tslib.es6.js');
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) =>
+  moduleName === 'tslib'
+    ? { type: 'sourceFile', filePath: tslibModule }
+    : (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+
 module.exports = config;
