@@ -1,0 +1,26 @@
+// The day note sheet's rules that do not need the screen.
+
+/** The picture format by the file's ending; anything unknown is sent as JPEG. */
+export function mimeFor(path: string): string {
+  const lower = path.toLowerCase();
+  if (lower.endsWith('.png')) return 'image/png';
+  if (lower.endsWith('.webp')) return 'image/webp';
+  return 'image/jpeg';
+}
+
+/** What the picker is asked for: the picker, not the sheet, makes the picture small. */
+export const PICK_OPTIONS = { maxWidth: 1600, quality: 82, preferRear: true } as const;
+
+export const NOTE_MAX = 500;
+
+export const sheetTitle = (afterFeierabend: boolean) =>
+  afterFeierabend ? 'Feierabend!' : 'Notiz & Fotos';
+
+export const INVITATION =
+  'Magst du kurz festhalten, was heute anlag, und ein Foto vom Ergebnis anhängen? ' +
+  'Beides ist freiwillig und gilt für den ganzen Tag.';
+
+export const PICKER_FAILED = 'Kamera oder Galerie nicht verfügbar.';
+export const uploadFailed = (error: string) => `Foto konnte nicht gespeichert werden: ${error}`;
+export const deleteFailed = (error: string) => `Foto konnte nicht gelöscht werden: ${error}`;
+export const saveFailed = (error: string) => `Notiz konnte nicht gespeichert werden: ${error}`;
