@@ -1,4 +1,6 @@
 import { addMonths, startOfMonth } from 'date-fns';
+// The CommonJS build: the web bundle would otherwise take pdf-lib's ES build, whose tslib import
+// resolves to tslib 1's ES wrapper, and that finds no helpers in tslib's CommonJS file.
 import {
   PDFDocument,
   rgb,
@@ -6,7 +8,7 @@ import {
   type Color,
   type PDFFont,
   type PDFPage,
-} from 'pdf-lib';
+} from 'pdf-lib/cjs/index';
 
 import { FontFile, type FontBytesApi } from '../platform/font_bytes.types';
 import { Fmt, type Duration } from './fmt';
