@@ -1,0 +1,102 @@
+// One server and one browser per test file; every test gets its own browser context (fresh
+// storage, so a fresh local database) and its own company. Everything is closed even when a
+// test fails, and a failing test leaves a screenshot of where it stopped.
+import { after, before, test, type TestContext } from 'node:test';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { launchBrowser, newContext, screenshot, startServer, type RunningServer } from './harness';
+
+export interface AppTest {
+  server: RunningServer;
+  /** A page of a new context on the server's web app; the clock is faked when `at` is given. */
+  open(options?: { at?: Date }): Promise<Page>;
+}
+
+/** Waits for the first render of the web app; a blank page after this is a crash. */
+async function waitForApp(page: Page): Promise<void> {
+  await page.waitForSelector('[data-testid]', { timeout: 60_000 });
+}
+
+export function appSuite(): (name: string, body: (t: AppTest) => Promise<void>) => void {
+  let server: RunningServer | undefined;
+  let browser: Browser | undefined;
+
+  before(async () => {
+    const [s, b] = await Promise.allSettled([startServer(), launchBrowser()]);
+    if (s.status === 'fulfilled') server = s.value;
+    if (b.status === 'fulfilled') browser = b.value;
+    if (s.status === 'rejected') throw s.reason;
+    if (b.status === 'rejected') throw b.reason;
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  return (name, body) =>
+    test(name, { timeout: 150_000 }, async (t: TestContext) => {
+      const contexts: BrowserContext[] = [];
+      const pages: Page[] = [];
+      t.after(async () => {
+        for (const context of contexts) await context.close().catch(() => undefined);
+      });
+      const appTest: AppTest = {
+        server: server!,
+        async open(options = {}) {
+          const context = await newContext(browser!);
+          contexts.push(context);
+          if (options.at) await context.clock.install({ time: options.at });
+          const page = await context.newPage();
+          pages.push(page);
+          await page.goto(server!.url);
+          await waitForApp(page);
+          return page;
+        },
+      };
+      try {
+        await body(appTest);
+      } catch (error) {
+        const slug = name.replace(/[^a-z0-9äöüß]+/gi, '-').toLowerCase();
+        for (const [i, page] of pages.entries()) {
+          await screenshot(page, `failed-${slug}${i ? `-${i}` : ''}`).catch(() => undefined);
+        }
+        throw error;
+      }
+    });
+}
+
+/** The instant at `time` ("HH:MM") on the calendar day `day` ("YYYY-MM-DD") in Berlin. */
+export function berlinTime(day: string, time: string): Date {
+  const [y, m, d] = day.split('-').map(Number);
+  const [hh, mm] = time.split(':').map(Number);
+  const asUtc = Date.UTC(y, m - 1, d, hh, mm);
+  // Berlin is one or two hours ahead of UTC; take the offset that maps back to the wall time.
+  for (const offset of [1, 2]) {
+    const candidate = new Date(asUtc - offset * 3_600_000);
+    if (berlinWallTime(candidate) === `${day} ${time}`) return candidate;
+  }
+  throw new Error(`${day} ${time} does not exist in Berlin`);
+}
+
+/** Today's date in Berlin, the server's and the browser's time zone. */
+export function berlinToday(now = new Date()): string {
+  return berlinWallTime(now).slice(0, 10);
+}
+
+function berlinWallTime(instant: Date): string {
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-GB', {
+      timeZone: 'Europe/Berlin',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    })
+      .formatToParts(instant)
+      .map((p) => [p.type, p.value]),
+  );
+  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}`;
+}
