@@ -132,6 +132,28 @@ describe('export card', () => {
     expect(shared?.subject).toBe(`Velomark-Export ${shown}`);
   });
 
+  it('"Frei" takes the range picker\'s answer and ignores a cancelled picker', async () => {
+    await renderCard(exportCard);
+    await press('export-period-Letzter Monat');
+    await press('export-period-Frei');
+    fireEvent.press(screen.getByLabelText('Schließen'));
+    await settle();
+    expect(screen.getByTestId('export-period-Letzter Monat')).toBeSelected();
+    expect(screen.getByTestId('export-period')).toHaveTextContent('01.04.2026 – 30.04.2026');
+
+    // The picker opens on the current period; saving it unchanged makes it the free period.
+    await press('export-period-Frei');
+    fireEvent.press(screen.getByText('Speichern'));
+    await settle();
+    expect(screen.getByTestId('export-period-Frei')).toBeSelected();
+    expect(screen.getByTestId('export-period')).toHaveTextContent('01.04.2026 – 30.04.2026');
+    const { request } = await exportNow();
+    expect([request.query.from, request.query.to]).toEqual([
+      '2026-03-31T22:00:00.000Z',
+      '2026-04-30T22:00:00.000Z',
+    ]);
+  });
+
   it('sends the chosen person and site, and no site for the pay export', async () => {
     await renderCard(exportCard);
     const sites = [siteJson('s-2', { name: 'Rathaus' }), siteJson('s-1', { name: 'altbau' })];
