@@ -16,6 +16,7 @@ import React, {
 } from 'react';
 import {
   BackHandler,
+  Platform,
   RefreshControl,
   StyleSheet,
   View,
@@ -86,7 +87,8 @@ export function PageStackHost({ children }: { children: ReactNode }) {
 
   const top = pages[pages.length - 1];
   useEffect(() => {
-    if (!top) return undefined;
+    // The browser has its own back button; the page bar's arrow serves there.
+    if (!top || Platform.OS === 'web') return undefined;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       top.close();
       return true;

@@ -7,7 +7,7 @@ import {
   Text,
   View,
 } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Button, TouchableRipple } from 'react-native-paper';
 
 import { useAppState } from '../app_scope';
 import { Palette, TextStyles, buttonProps, cardStyle, outlinedButtonProps } from '../theme';
@@ -109,13 +109,18 @@ export function VerifyEmailScreen() {
         >
           {sending ? 'Wird gesendet …' : 'Mail erneut senden'}
         </Button>
-        <Button
+        {/* A text button whose label may wrap on narrow screens. */}
+        <TouchableRipple
           testID="verify-logout"
-          textColor={Palette.link}
+          accessibilityRole="button"
+          borderless
+          style={styles.textButton}
           onPress={() => void guarded(context, () => state.logout({ force: true }))}
         >
-          Adresse vertippt? Abmelden und neu registrieren
-        </Button>
+          <Text style={styles.textButtonLabel}>
+            Adresse vertippt? Abmelden und neu registrieren
+          </Text>
+        </TouchableRipple>
       </View>
     </ScrollView>
   );
@@ -125,4 +130,6 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 16 },
   card: { width: '100%', maxWidth: 440, alignSelf: 'center', padding: 24, gap: 14 },
   heading: { gap: 6 },
+  textButton: { borderRadius: 10, paddingVertical: 10, paddingHorizontal: 12, minHeight: 40 },
+  textButtonLabel: { ...TextStyles.button, color: Palette.link, textAlign: 'center' },
 });
