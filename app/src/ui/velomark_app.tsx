@@ -1,4 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { StatusBar } from 'expo-status-bar';
 import { ActivityIndicator, AppState as AppLifecycle, StyleSheet, Text, View } from 'react-native';
 import { Button, Icon, PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
@@ -30,6 +31,7 @@ export function VelomarkApp({ state }: { state: AppState }) {
       <PaperProvider theme={theme}>
         <SafeAreaProvider>
           <SafeAreaView style={styles.page}>
+            <StatusBar style="dark" />
             <UiHost>
               <AuthGate />
             </UiHost>
