@@ -7,7 +7,7 @@ module.exports = {
       testEnvironment: 'node',
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/test/**/*.test.ts'],
-      setupFiles: ['<rootDir>/test/setup_node.ts'],
+      setupFiles: ['<rootDir>/test/setup_node.ts', '<rootDir>/test/sqlite_realm.ts'],
       moduleNameMapper: { '^expo/virtual/env$': '<rootDir>/test/expo_env.js' },
     },
     {
