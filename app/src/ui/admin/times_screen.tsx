@@ -1,18 +1,421 @@
-// Placeholder until this page is built.
-import React, { forwardRef, useImperativeHandle } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+// The admin's "Zeiten" tab: one calendar week of finished entries for all or chosen workers,
+// with day and week sums, corrections in the entry editor, adding time and copying an entry.
+//
+// The admin shell reaches it through a ref (`AdminPageHandle`): `reload()` when the tab is
+// selected, `addEntry()` from the floating button "Nachtragen".
+import React, {
+  forwardRef,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  useState,
+} from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Checkbox,
+  Dialog,
+  Divider,
+  Icon,
+  IconButton,
+  Tooltip,
+} from 'react-native-paper';
 
+import { AppState } from '../../app_state';
+import { Fmt } from '../../domain/fmt';
+import type { AppUser, TimeEntry } from '../../domain/models';
+import { useAppState } from '../app_scope';
+import { useEntryEditor } from '../screens/entry_editor';
+import { Fonts, Palette, TextStyles, cardStyle, dialogStyle } from '../theme';
+import {
+  DialogActions,
+  EmptyState,
+  LoadError,
+  MetricTile,
+  guarded,
+  pickWorkers,
+  useScreenContext,
+  type ScreenContext,
+} from '../widgets/common';
+import { EntryTile } from '../widgets/entry_tile';
 import type { AdminPageHandle } from './admin_shell';
+import {
+  canGoForward,
+  choiceText,
+  copyCandidates,
+  copyLine,
+  dayBlocks,
+  isoWeek,
+  shiftWeek,
+  shownEntries,
+  singleWorker,
+  toggleTick,
+  totalWork,
+  weekRangeText,
+  weekTotalText,
+  workerCandidates,
+} from './times_screen_logic';
 
 export const TimesScreen = forwardRef<AdminPageHandle>(function TimesScreen(_props, ref) {
-  useImperativeHandle(ref, () => ({ reload() {}, addEntry() {} }), []);
+  const state = useAppState();
+  const context = useScreenContext();
+  const openEditor = useEntryEditor();
+  const [week, setWeek] = useState(() => AppState.weekStart(state.timeSource()));
+  const [chosen, setChosen] = useState<ReadonlySet<string>>(() => new Set());
+  const [entries, setEntries] = useState<TimeEntry[]>([]);
+  const [error, setError] = useState<unknown>(null);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  // Only the latest load may set what is shown: a slower answer for a week already left is dropped.
+  const lastLoad = useRef(0);
+
+  const load = useCallback(
+    (shownWeek: Date, workers: ReadonlySet<string>) => {
+      const seq = ++lastLoad.current;
+      const current = () => context.mounted && seq === lastLoad.current;
+      return fetchWeek(state, shownWeek, workers).then(
+        (list) => {
+          if (!current()) return;
+          setEntries(list);
+          setError(null);
+          setLoading(false);
+        },
+        (e: unknown) => {
+          // The entries of the last good load stay in view.
+          if (!current()) return;
+          setError(e);
+          setLoading(false);
+        },
+      );
+    },
+    [context, state],
+  );
+
+  // The screen is created loading; every later load raises the flag first.
+  const [firstWeek] = useState(week);
+  useEffect(() => {
+    void load(firstWeek, new Set());
+  }, [load, firstWeek]);
+
+  const startLoad = (shownWeek: Date, workers: ReadonlySet<string>) => {
+    setLoading(true);
+    return load(shownWeek, workers);
+  };
+
+  const reload = () => startLoad(week, chosen);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await reload();
+    if (context.mounted) setRefreshing(false);
+  };
+
+  const goWeek = (delta: number) => {
+    const next = shiftWeek(week, delta);
+    setWeek(next);
+    void startLoad(next, chosen);
+  };
+
+  const chooseWorkers = async () => {
+    const answer = await pickWorkers(context, workerCandidates(state.members), chosen);
+    if (!answer || !context.mounted) return;
+    setChosen(answer);
+    void startLoad(week, answer);
+  };
+
+  const edit = async (entry: TimeEntry) => {
+    const changed = await openEditor({
+      workerId: entry.workerId,
+      workerName: state.memberName(entry.workerId),
+      entry,
+      neighboringEntries: entries,
+    });
+    if (changed) void reload();
+  };
+
+  const addEntry = async () => {
+    if (state.members.length === 0) await guarded(context, () => state.loadTeam());
+    if (!context.mounted) return;
+    const workerId = singleWorker(chosen) ?? (await pickWorker(context, state.activeWorkers));
+    if (workerId === undefined || !context.mounted) return;
+    const changed = await openEditor({ workerId, workerName: state.memberName(workerId) });
+    if (changed) void reload();
+  };
+
+  const copy = async (entry: TimeEntry) => {
+    const candidates = copyCandidates(state.activeWorkers, state.user, entry);
+    const ids = await context.present<string[]>((close) => (
+      <CopyDialog entry={entry} candidates={candidates} onClose={close} />
+    ));
+    if (!ids || ids.length === 0 || !context.mounted) return;
+    const count = await guarded(context, () => state.copyEntry(entry, ids));
+    if (count === undefined || !context.mounted) return;
+    context.showSnack(`Zeit auf ${count} Mitarbeiter kopiert.`);
+    void reload();
+  };
+
+  useImperativeHandle(ref, () => ({
+    reload: () => void reload(),
+    addEntry: () => void addEntry(),
+  }));
+
+  const single = singleWorker(chosen);
+  const blocks = dayBlocks(entries);
+
   return (
-    <View style={styles.centered}>
-      <Text>Zeiten</Text>
-    </View>
+    <ScrollView
+      testID="times-screen"
+      contentContainerStyle={styles.page}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={() => void refresh()}
+          colors={[Palette.brand]}
+          tintColor={Palette.brand}
+        />
+      }
+    >
+      <View style={styles.header}>
+        <StepButton
+          icon="chevron-left"
+          label="Vorige Woche"
+          testID="week-previous"
+          onPress={() => goWeek(-1)}
+        />
+        <View style={styles.headerText}>
+          <Text style={styles.weekNumber} testID="week-number">{`KW ${isoWeek(week)}`}</Text>
+          <Text style={TextStyles.bodySmall} testID="week-range">
+            {weekRangeText(week)}
+          </Text>
+        </View>
+        <StepButton
+          icon="chevron-right"
+          label="Nächste Woche"
+          testID="week-next"
+          disabled={!canGoForward(week, state.timeSource())}
+          onPress={() => goWeek(1)}
+        />
+      </View>
+
+      <Pressable
+        style={[cardStyle, styles.workerField]}
+        onPress={() => void chooseWorkers()}
+        accessibilityRole="button"
+        testID="times-workers"
+      >
+        <View style={styles.fill}>
+          <Text style={TextStyles.bodySmall}>Mitarbeiter</Text>
+          <Text style={styles.workerValue} testID="times-workers-value">
+            {choiceText(chosen, (id) => state.memberName(id))}
+          </Text>
+        </View>
+        <Icon source="menu-down" size={24} color={Palette.muted} />
+      </Pressable>
+
+      <MetricTile
+        value={weekTotalText(totalWork(entries))}
+        label="Summe in dieser Woche"
+        accent={Palette.brand}
+        testID="times-total"
+      />
+
+      {error !== null ? (
+        <LoadError error={error} retry={() => void reload()} />
+      ) : loading && entries.length === 0 ? (
+        <ActivityIndicator style={styles.progress} color={Palette.brand} testID="times-loading" />
+      ) : !loading && entries.length === 0 ? (
+        <EmptyState
+          icon="calendar-blank-outline"
+          title="Keine Zeiten in dieser Woche"
+          text="Mit „Nachtragen“ kannst du fehlende Zeiten ergänzen."
+        />
+      ) : null}
+
+      {blocks.map((block) => (
+        <View key={block.day.getTime()} style={styles.block} testID="times-day">
+          <View style={styles.dayHeader}>
+            <Text style={[TextStyles.titleMedium, styles.fill]}>{Fmt.dayShort(block.day)}</Text>
+            <Text style={styles.daySum}>{Fmt.hm(block.work)}</Text>
+          </View>
+          <View style={cardStyle}>
+            {block.entries.map((entry, i) => (
+              <View key={entry.id}>
+                {i > 0 && <Divider />}
+                <View style={styles.entryRow}>
+                  <View style={styles.fill}>
+                    <EntryTile
+                      entry={entry}
+                      overline={single === null ? state.memberName(entry.workerId) : null}
+                      onPress={() => void edit(entry)}
+                    />
+                  </View>
+                  <Tooltip title="Auf andere Mitarbeiter kopieren">
+                    <IconButton
+                      icon="content-copy"
+                      accessibilityLabel="Auf andere Mitarbeiter kopieren"
+                      testID={`copy-${entry.id}`}
+                      onPress={() => void copy(entry)}
+                    />
+                  </Tooltip>
+                </View>
+              </View>
+            ))}
+          </View>
+        </View>
+      ))}
+    </ScrollView>
   );
 });
 
+function StepButton({
+  icon,
+  label,
+  testID,
+  disabled = false,
+  onPress,
+}: {
+  icon: string;
+  label: string;
+  testID: string;
+  disabled?: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Tooltip title={label}>
+      <IconButton
+        icon={icon}
+        mode="outlined"
+        accessibilityLabel={label}
+        testID={testID}
+        disabled={disabled}
+        onPress={onPress}
+      />
+    </Tooltip>
+  );
+}
+
+/** The entries of the week for the chosen workers (empty meaning all). */
+async function fetchWeek(state: AppState, week: Date, workers: ReadonlySet<string>) {
+  if (state.members.length === 0) await state.loadTeam();
+  const single = singleWorker(workers);
+  const list = await state.fetchEntries(
+    week,
+    shiftWeek(week, 1),
+    single !== null ? { workerId: single } : {},
+  );
+  return shownEntries(list, workers);
+}
+
+/** "Für wen nachtragen?": the id of the worker chosen, or nothing when dismissed. */
+function pickWorker(context: ScreenContext, workers: readonly AppUser[]) {
+  return context.present<string>((close) => (
+    <Dialog visible onDismiss={() => close()} style={dialogStyle} testID="dialog-pick-worker">
+      <Dialog.Title style={TextStyles.dialogTitle}>Für wen nachtragen?</Dialog.Title>
+      <Dialog.ScrollArea style={styles.dialogList}>
+        <ScrollView>
+          {workers.length === 0 ? (
+            <Text style={[TextStyles.bodyMedium, styles.dialogText]}>
+              Noch keine Mitarbeiter. Lade zuerst dein Team ein.
+            </Text>
+          ) : (
+            workers.map((w) => (
+              <Pressable
+                key={w.id}
+                style={styles.dialogRow}
+                onPress={() => close(w.id)}
+                accessibilityRole="button"
+                testID={`pick-${w.id}`}
+              >
+                <Text style={TextStyles.bodyMedium}>{w.name}</Text>
+              </Pressable>
+            ))
+          )}
+        </ScrollView>
+      </Dialog.ScrollArea>
+    </Dialog>
+  ));
+}
+
+function CopyDialog({
+  entry,
+  candidates,
+  onClose,
+}: {
+  entry: TimeEntry;
+  candidates: readonly AppUser[];
+  onClose: (ids?: string[]) => void;
+}) {
+  const [ticked, setTicked] = useState<string[]>([]);
+  return (
+    <Dialog visible onDismiss={() => onClose()} style={dialogStyle} testID="dialog-copy">
+      <Dialog.Title style={TextStyles.dialogTitle}>Zeit kopieren</Dialog.Title>
+      <Dialog.Content style={styles.copyIntro}>
+        <Text style={TextStyles.bodyMedium}>{copyLine(entry)}</Text>
+        <Text style={TextStyles.bodySmall}>Anpassungen danach über „Korrigieren“.</Text>
+        {candidates.length === 0 && (
+          <Text style={TextStyles.bodyMedium}>Keine weiteren aktiven Mitarbeiter.</Text>
+        )}
+      </Dialog.Content>
+      {candidates.length > 0 && (
+        <Dialog.ScrollArea style={styles.dialogList}>
+          <ScrollView>
+            {candidates.map((m) => {
+              const on = ticked.includes(m.id);
+              return (
+                <Pressable
+                  key={m.id}
+                  style={styles.dialogRow}
+                  onPress={() => setTicked((list) => toggleTick(list, m.id))}
+                  accessibilityRole="checkbox"
+                  accessibilityState={{ checked: on }}
+                  accessibilityLabel={m.name}
+                  testID={`copy-to-${m.id}`}
+                >
+                  {/* The row is the one control; the box only shows its state. */}
+                  <View pointerEvents="none" importantForAccessibility="no-hide-descendants">
+                    <Checkbox.Android status={on ? 'checked' : 'unchecked'} color={Palette.brand} />
+                  </View>
+                  <Text style={TextStyles.bodyMedium}>{m.name}</Text>
+                </Pressable>
+              );
+            })}
+          </ScrollView>
+        </Dialog.ScrollArea>
+      )}
+      <DialogActions
+        onCancel={() => onClose()}
+        cancelTestID="copy-cancel"
+        confirmLabel={`Kopieren (${ticked.length})`}
+        confirmTestID="copy-confirm"
+        disabled={ticked.length === 0}
+        onConfirm={() => onClose([...ticked])}
+      />
+    </Dialog>
+  );
+}
+
 const styles = StyleSheet.create({
-  centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  page: { padding: 16, gap: 12, paddingBottom: 96 },
+  fill: { flex: 1 },
+  header: { flexDirection: 'row', alignItems: 'center' },
+  headerText: { flex: 1, alignItems: 'center' },
+  weekNumber: { ...Fonts.bold, color: Palette.ink, fontSize: 18 },
+  workerField: { flexDirection: 'row', alignItems: 'center', padding: 14 },
+  workerValue: { ...Fonts.bold, color: Palette.ink, fontSize: 16 },
+  progress: { marginVertical: 32 },
+  block: { gap: 8 },
+  dayHeader: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  daySum: { ...Fonts.bold, color: Palette.ink, fontSize: 15 },
+  entryRow: { flexDirection: 'row', alignItems: 'center', paddingRight: 4 },
+  dialogList: { maxHeight: 320, paddingHorizontal: 0 },
+  dialogRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 48,
+    paddingHorizontal: 24,
+    gap: 4,
+  },
+  dialogText: { paddingHorizontal: 24, paddingVertical: 12 },
+  copyIntro: { gap: 6 },
 });

@@ -20,9 +20,7 @@ const mockPicked: { site: unknown; time: { hours: number; minutes: number } } = 
   site: undefined,
   time: { hours: 8, minutes: 0 },
 };
-jest.mock('../widgets/site_dialogs', () => ({ pickSite: jest.fn(async () => mockPicked.site) }), {
-  virtual: true,
-});
+jest.mock('../widgets/site_dialogs', () => ({ pickSite: jest.fn(async () => mockPicked.site) }));
 jest.mock('react-native-paper-dates', () => {
   const ReactActual = jest.requireActual('react');
   const { Pressable: Press, Text: Label } = jest.requireActual('react-native');

@@ -1,0 +1,337 @@
+import React, { createRef } from 'react';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import {
+  ADMIN,
+  WORKER,
+  entryJson,
+  signedIn,
+  siteJson,
+  type Harness,
+} from '../../../test/app_state_harness';
+import { installNodeFetch } from '../../../test/node_fetch';
+import type { RecordedRequest } from '../../../test/scripted_server';
+import { renderUi } from '../../../test/render';
+import { PageStackHost } from '../navigation';
+import type { AdminPageHandle } from './admin_shell';
+import { TimesScreen } from './times_screen';
+
+installNodeFetch();
+
+const ANNA = { ...WORKER, id: 'user-2', name: 'Anna Berg', email: 'anna@example.com' };
+const OLAF = { ...WORKER, id: 'user-3', name: 'Olaf Alt', email: 'olaf@example.com' };
+const GONE = { ...WORKER, id: 'user-4', name: 'Gerd Weg', is_active: false };
+
+let h: Harness;
+afterEach(async () => {
+  await h?.close();
+});
+
+/**
+ * An admin signed in at `now` with a team of three workers (one deactivated); GET /entries
+ * answers with `entries`, narrowed to the asked worker when one is asked for.
+ */
+async function admin(entries: Record<string, unknown>[] = [], now?: string) {
+  h = await signedIn({ user: ADMIN, now });
+  h.server
+    .on('GET', '/team', { json: { members: [ADMIN, WORKER, ANNA, OLAF, GONE] } })
+    .on('GET', '/invitations', { json: { invitations: [] } })
+    .on('GET', '/sites', { json: { sites: [siteJson('s1', { name: 'Rathaus' })] } })
+    .on('GET', '/entries', (request: RecordedRequest) => ({
+      json: {
+        entries: entries.filter(
+          (e) => !request.query.worker_id || e.worker_id === request.query.worker_id,
+        ),
+      },
+    }));
+  await h.state.sync();
+  h.server.clearRequests();
+}
+
+function renderScreen() {
+  const ref = createRef<AdminPageHandle>();
+  renderUi(
+    <PageStackHost>
+      <TimesScreen ref={ref} />
+    </PageStackHost>,
+    { state: h.state },
+  );
+  return ref;
+}
+
+async function settle() {
+  await act(async () => {
+    await h.settle();
+  });
+}
+
+async function press(element: Parameters<typeof fireEvent.press>[0]) {
+  await act(async () => {
+    fireEvent.press(element);
+  });
+  await settle();
+}
+
+const entryRequests = () => h.server.requestsTo('GET', '/entries').map((r) => r.query);
+const text = (testID: string) => screen.getByTestId(testID).props.children;
+
+describe('the week header', () => {
+  it.each([
+    ['Thursday 31 December 2020', '2020-12-31T12:00:00+01:00', 'KW 53', '28.12.2020 – 03.01.2021'],
+    ['Monday 30 December 2024', '2024-12-30T09:00:00+01:00', 'KW 1', '30.12.2024 – 05.01.2025'],
+    [
+      'Sunday 10 March 2024, 23:00',
+      '2024-03-10T23:00:00+01:00',
+      'KW 10',
+      '04.03.2024 – 10.03.2024',
+    ],
+  ])('on %s shows %s, %s', async (_, now, week, range) => {
+    await admin([], now);
+    renderScreen();
+    await settle();
+    expect(text('week-number')).toBe(week);
+    expect(text('week-range')).toBe(range);
+  });
+
+  it('loads Monday to Monday and steps back over the change to summer time', async () => {
+    await admin([], '2024-04-03T10:00:00+02:00');
+    renderScreen();
+    await settle();
+    expect(entryRequests()).toEqual([
+      { from: '2024-03-31T22:00:00.000Z', to: '2024-04-07T22:00:00.000Z' },
+    ]);
+    await press(screen.getByLabelText('Vorige Woche'));
+    expect(text('week-number')).toBe('KW 13');
+    expect(text('week-range')).toBe('25.03.2024 – 31.03.2024');
+    expect(entryRequests()[1]).toEqual({
+      from: '2024-03-24T23:00:00.000Z',
+      to: '2024-03-31T22:00:00.000Z',
+    });
+  });
+
+  it('goes at most one week past the current one', async () => {
+    await admin();
+    renderScreen();
+    await settle();
+    expect(screen.getByTestId('week-next')).toBeEnabled();
+    await press(screen.getByTestId('week-next'));
+    expect(text('week-number')).toBe('KW 11');
+    expect(screen.getByTestId('week-next')).toBeDisabled();
+  });
+  it('shows the week last asked for when an earlier answer comes late', async () => {
+    await admin([entryJson('this-week')]);
+    renderScreen();
+    await settle();
+    h.server.once('GET', '/entries', {
+      delayMs: 150,
+      json: { entries: [entryJson('last-week', { start: '2024-02-26T06:00:00.000Z' })] },
+    });
+    fireEvent.press(screen.getByTestId('week-previous'));
+    await press(screen.getByTestId('week-next'));
+    // Past the late answer.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 250)));
+    expect(text('week-number')).toBe('KW 10');
+    expect(screen.getByTestId('entry-tile-this-week')).toBeOnTheScreen();
+    expect(screen.queryByTestId('entry-tile-last-week')).toBeNull();
+  });
+});
+
+describe('the list', () => {
+  const week = [
+    entryJson('tue', {
+      worker_id: ANNA.id,
+      start: '2024-03-05T06:00:00.000Z',
+      end: '2024-03-05T10:00:00.000Z',
+      pause_minutes: 0,
+    }),
+    entryJson('mon', { worker_id: WORKER.id }),
+    entryJson('boss', { worker_id: ADMIN.id, start: '2024-03-04T07:00:00.000Z', pause_minutes: 0 }),
+  ];
+
+  it('shows the empty state once a week without entries has loaded', async () => {
+    await admin();
+    renderScreen();
+    expect(screen.getByTestId('times-loading')).toBeOnTheScreen();
+    expect(screen.queryByText('Keine Zeiten in dieser Woche')).toBeNull();
+    await settle();
+    expect(screen.getByText('Keine Zeiten in dieser Woche')).toBeOnTheScreen();
+    expect(
+      screen.getByText('Mit „Nachtragen“ kannst du fehlende Zeiten ergänzen.'),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('0:00 h  ·  0,00 h')).toBeOnTheScreen();
+  });
+
+  it('groups the entries by day with day and week sums and the workers names', async () => {
+    await admin(week);
+    renderScreen();
+    await settle();
+    const [monday, tuesday] = screen.getAllByTestId('times-day');
+    expect(within(monday).getByText('Mo., 04.03.')).toBeOnTheScreen();
+    expect(within(monday).getByText('15:30 h')).toBeOnTheScreen();
+    expect(within(monday).getByText('Jörg Maurer')).toBeOnTheScreen();
+    expect(within(monday).getByText('Verwaltung')).toBeOnTheScreen();
+    expect(within(tuesday).getByText('Di., 05.03.')).toBeOnTheScreen();
+    expect(within(tuesday).getByText('Anna Berg')).toBeOnTheScreen();
+    expect(screen.getByText('19:30 h  ·  19,50 h')).toBeOnTheScreen();
+  });
+
+  it('keeps the entries of the last good load beside the error, and retries', async () => {
+    await admin(week);
+    const ref = renderScreen();
+    await settle();
+    h.server.once('GET', '/entries', { status: 503, json: { message: 'Server überlastet.' } });
+    await act(async () => ref.current?.reload());
+    await settle();
+    expect(screen.getByText('Server überlastet.')).toBeOnTheScreen();
+    expect(screen.getAllByTestId('times-day')).toHaveLength(2);
+    await press(screen.getByText('Erneut versuchen'));
+    expect(screen.queryByText('Server überlastet.')).toBeNull();
+    expect(entryRequests()).toHaveLength(3);
+  });
+});
+
+describe('the worker choice', () => {
+  const week = [
+    entryJson('joerg', { worker_id: WORKER.id }),
+    entryJson('anna', { worker_id: ANNA.id, start: '2024-03-05T06:00:00.000Z' }),
+    entryJson('olaf', { worker_id: OLAF.id, start: '2024-03-06T06:00:00.000Z' }),
+  ];
+
+  async function choose(...ids: string[]) {
+    await press(screen.getByTestId('times-workers'));
+    const sheet = screen.getByTestId('sheet-workers');
+    for (const id of ids) fireEvent.press(within(sheet).getByTestId(`pick-worker-${id}`));
+    await press(within(sheet).getByTestId('pick-workers-done'));
+  }
+
+  it('offers every worker but the admins, deactivated ones marked', async () => {
+    await admin(week);
+    renderScreen();
+    await settle();
+    expect(text('times-workers-value')).toBe('Alle Mitarbeiter');
+    await press(screen.getByTestId('times-workers'));
+    const sheet = screen.getByTestId('sheet-workers');
+    expect(within(sheet).getByText('Mitarbeiter wählen')).toBeOnTheScreen();
+    expect(
+      within(sheet)
+        .getAllByRole('checkbox')
+        .map((c) => c.props.accessibilityLabel),
+    ).toEqual(['Jörg Maurer', 'Anna Berg', 'Olaf Alt', 'Gerd Weg (deaktiviert)']);
+  });
+
+  it('narrows the answer to two chosen workers and names them on the tiles', async () => {
+    await admin(week);
+    renderScreen();
+    await settle();
+    await choose(WORKER.id, ANNA.id);
+    expect(text('times-workers-value')).toBe('2 Mitarbeiter gewählt');
+    expect(entryRequests()[1]).not.toHaveProperty('worker_id');
+    expect(screen.getByTestId('entry-tile-joerg')).toBeOnTheScreen();
+    expect(screen.getByTestId('entry-tile-anna')).toBeOnTheScreen();
+    expect(screen.queryByTestId('entry-tile-olaf')).toBeNull();
+    expect(screen.getByText('Anna Berg')).toBeOnTheScreen();
+  });
+
+  it('asks the server for one chosen worker and leaves the name off the tiles', async () => {
+    await admin(week);
+    renderScreen();
+    await settle();
+    await choose(ANNA.id);
+    expect(text('times-workers-value')).toBe('Anna Berg');
+    expect(entryRequests()[1]).toMatchObject({ worker_id: ANNA.id });
+    expect(screen.getByTestId('entry-tile-anna')).toBeOnTheScreen();
+    expect(screen.queryByTestId('entry-tile-joerg')).toBeNull();
+    expect(within(screen.getByTestId('entry-tile-anna')).queryByText('Anna Berg')).toBeNull();
+  });
+
+  it('adds time for the one chosen worker without asking', async () => {
+    await admin(week);
+    const ref = renderScreen();
+    await settle();
+    await choose(OLAF.id);
+    await act(async () => ref.current?.addEntry?.());
+    expect(screen.queryByTestId('dialog-pick-worker')).toBeNull();
+    expect(await screen.findByTestId('entry-editor')).toBeOnTheScreen();
+    expect(screen.getByText('Olaf Alt', { exact: false })).toBeOnTheScreen();
+    await settle();
+  });
+
+  it('asks for whom to add time when not one worker is chosen', async () => {
+    await admin(week);
+    h.server.on('POST', '/entries', { json: { entry: {} } });
+    const ref = renderScreen();
+    await settle();
+    await act(async () => ref.current?.addEntry?.());
+    const dialog = screen.getByTestId('dialog-pick-worker');
+    expect(within(dialog).getByText('Für wen nachtragen?')).toBeOnTheScreen();
+    expect(within(dialog).queryByText('Gerd Weg')).toBeNull();
+    await press(within(dialog).getByText('Anna Berg'));
+    expect(screen.getByTestId('entry-editor')).toBeOnTheScreen();
+    await press(screen.getByTestId('editor-save'));
+    expect(h.server.requestsTo('POST', '/entries')[0].body).toMatchObject({ worker_id: ANNA.id });
+    // Saved: the editor is gone and the week is loaded again.
+    expect(screen.queryByTestId('entry-editor')).toBeNull();
+    expect(entryRequests()).toHaveLength(2);
+  });
+});
+
+describe('copying', () => {
+  const week = [
+    entryJson('joerg', { worker_id: WORKER.id, pause_minutes: 45 }),
+    entryJson('own', { worker_id: ADMIN.id, start: '2024-03-05T06:00:00.000Z' }),
+  ];
+  const candidates = () =>
+    within(screen.getByTestId('dialog-copy'))
+      .getAllByRole('checkbox')
+      .map((c) => c.props.accessibilityLabel);
+
+  it("offers the other active workers and the admin, never the entry's owner", async () => {
+    await admin(week);
+    h.server.on('POST', '/entries/joerg/copy', {
+      json: { entries: [entryJson('c1'), entryJson('c2')] },
+    });
+    renderScreen();
+    await settle();
+    await press(screen.getByTestId('copy-joerg'));
+    const dialog = screen.getByTestId('dialog-copy');
+    expect(within(dialog).getByText('Zeit kopieren')).toBeOnTheScreen();
+    expect(within(dialog).getByText('Mo., 04.03. 07:00–15:30, 45 min Pause')).toBeOnTheScreen();
+    expect(candidates()).toEqual(['Anna Berg', 'Olaf Alt', 'Petra Chef']);
+    expect(within(dialog).getByTestId('copy-confirm')).toBeDisabled();
+    fireEvent.press(within(dialog).getByTestId(`copy-to-${ADMIN.id}`));
+    fireEvent.press(within(dialog).getByTestId(`copy-to-${OLAF.id}`));
+    expect(within(dialog).getByText('Kopieren (2)')).toBeOnTheScreen();
+    await press(within(dialog).getByTestId('copy-confirm'));
+    expect(h.server.requestsTo('POST', '/entries/joerg/copy').map((r) => r.body)).toEqual([
+      { worker_ids: [ADMIN.id, OLAF.id] },
+    ]);
+    expect(screen.getByText('Zeit auf 2 Mitarbeiter kopiert.')).toBeOnTheScreen();
+    expect(entryRequests()).toHaveLength(2);
+  });
+
+  it("does not offer the admin for the admin's own entry", async () => {
+    await admin(week);
+    renderScreen();
+    await settle();
+    await press(screen.getByTestId('copy-own'));
+    expect(candidates()).toEqual(['Jörg Maurer', 'Anna Berg', 'Olaf Alt']);
+    await press(screen.getByTestId('copy-cancel'));
+    expect(screen.queryByTestId('dialog-copy')).toBeNull();
+    expect(h.server.calls().filter((c) => c.includes('/copy'))).toEqual([]);
+  });
+
+  it('shows a failed copy in a red snack bar', async () => {
+    await admin(week);
+    h.server.on('POST', '/entries/joerg/copy', {
+      status: 409,
+      json: { message: 'Anna Berg hat zu der Zeit schon einen Eintrag.' },
+    });
+    renderScreen();
+    await settle();
+    await press(screen.getByTestId('copy-joerg'));
+    fireEvent.press(screen.getByTestId(`copy-to-${ANNA.id}`));
+    await press(screen.getByTestId('copy-confirm'));
+    expect(screen.getByText('Anna Berg hat zu der Zeit schon einen Eintrag.')).toBeOnTheScreen();
+    expect(entryRequests()).toHaveLength(1);
+  });
+});
