@@ -32,6 +32,7 @@ import { WorkAlerts } from './domain/work_alerts';
 import * as account from './app_state/account';
 import * as absences from './app_state/absences';
 import * as dayNotes from './app_state/day_notes';
+import * as exportFile from './app_state/export';
 import { detached } from './app_state/detached';
 import * as history from './app_state/history';
 import * as sites from './app_state/sites';
@@ -510,6 +511,10 @@ export class AppState {
     return sites.setSiteTerm(this, term);
   }
 
+  setFederalState(code: string): Promise<void> {
+    return sites.setFederalState(this, code);
+  }
+
   // --- day notes and photos ------------------------------------------------------------------
 
   loadDay(day: Date): Promise<DaySummary> {
@@ -540,5 +545,18 @@ export class AppState {
 
   historyForMonth(month: Date): Promise<TimeEntry[]> {
     return history.historyForMonth(this, month);
+  }
+
+  // --- export --------------------------------------------------------------------------------
+
+  /** The CSV export of [from, to) as the server sends it; site and person only when given. */
+  exportCsv(
+    from: Date,
+    to: Date,
+    mode: string,
+    siteId: string | null,
+    workerId: string | null,
+  ): Promise<Uint8Array> {
+    return exportFile.exportCsv(this, from, to, mode, siteId, workerId);
   }
 }

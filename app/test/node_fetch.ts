@@ -53,6 +53,3 @@ export function installNodeFetch(): void {
     globalThis.fetch = saved;
   });
 }
-
-/** The earlier name of `installNodeFetch`. */
-export const useNodeFetch = installNodeFetch;

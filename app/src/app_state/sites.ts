@@ -61,8 +61,17 @@ export async function toggleFavorite(s: AppState, site: Site): Promise<void> {
   s.notifyListeners();
 }
 
-export async function setSiteTerm(s: AppState, term: SiteTerm): Promise<void> {
-  const answer = await s.api.put('/company', { site_term: term.name });
+export function setSiteTerm(s: AppState, term: SiteTerm): Promise<void> {
+  return updateCompany(s, { site_term: term.name });
+}
+
+/** The federal state decides the public holidays: one of the 16 codes, or "" for none. */
+export function setFederalState(s: AppState, code: string): Promise<void> {
+  return updateCompany(s, { federal_state: code });
+}
+
+async function updateCompany(s: AppState, change: Record<string, string>): Promise<void> {
+  const answer = await s.api.put('/company', change);
   const company = Company.fromApi(answer.company);
   s.company = company;
   const stored = await s.sessionStore.read();

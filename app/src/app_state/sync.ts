@@ -3,7 +3,6 @@
 import { ApiException, OfflineException, type JsonObject } from '../data/api_client';
 import { Company } from '../domain/models';
 import { WorkAlerts } from '../domain/work_alerts';
-import type { Repository } from '../data/repository';
 import type { AppState } from '../app_state';
 import { listIn } from './answers';
 import { detached } from './detached';

@@ -127,20 +127,11 @@ describe('term card', () => {
 });
 
 describe('federal state', () => {
-  it('is offered only once the state can set it', async () => {
+  it('sends a different state by its code, keeps the answer, and nothing for the current one', async () => {
     await renderMore(ADMIN);
-    expect(screen.getByTestId('more-federal-state')).toBeDisabled();
-  });
-
-  it('sets a different state by its code, and nothing for the current one', async () => {
-    h = await signedIn({ user: ADMIN });
-    const setFederalState = jest.fn(async () => undefined);
-    Object.assign(h.state, { setFederalState });
-    renderUi(
-      <AppScope state={h.state}>
-        <MoreScreen />
-      </AppScope>,
-    );
+    h.server.on('PUT', '/company', (request) => ({
+      json: { company: { ...COMPANY, ...(request.body as object) } },
+    }));
     expect(screen.getByTestId('more-federal-state')).toHaveProp(
       'accessibilityLabel',
       'Bundesland: Nicht festgelegt',
@@ -150,9 +141,18 @@ describe('federal state', () => {
       exact: false,
     });
     await press('more-federal-state-none');
+    expect(h.server.requestsTo('PUT', '/company')).toEqual([]);
+
     await press('more-federal-state');
     await press('more-federal-state-BY');
-    expect(setFederalState.mock.calls).toEqual([['BY']]);
+    expect(h.server.requestsTo('PUT', '/company').map((r) => r.body)).toEqual([
+      { federal_state: 'BY' },
+    ]);
+    expect(h.state.company?.federalState).toBe('BY');
+    expect(screen.getByTestId('more-federal-state')).toHaveProp(
+      'accessibilityLabel',
+      'Bundesland: Bayern',
+    );
   });
 });
 

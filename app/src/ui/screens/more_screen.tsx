@@ -151,15 +151,11 @@ function NotificationsDisabledNotice() {
   );
 }
 
-/** Sets the company's federal state; present once the state offers the operation. */
-type FederalStateOperation = { setFederalState?: (code: string) => Promise<void> };
-
 function CompanyCard() {
   const state = useAppState();
   const context = useScreenContext();
   const current = state.term;
   const federalState = state.company?.federalState ?? '';
-  const setFederalState = (state as AppState & FederalStateOperation).setFederalState;
   return (
     <Card testID="more-term-card">
       <Eyebrow text="Betrieb" />
@@ -183,14 +179,11 @@ function CompanyCard() {
         testID="more-federal-state"
         label="Bundesland"
         value={federalStateName(federalState)}
-        disabled={setFederalState === undefined}
         options={FEDERAL_STATES.map(({ code, name }) => ({
           key: code || 'none',
           label: name,
           onSelect: () => {
-            if (code !== federalState && setFederalState) {
-              void guarded(context, () => setFederalState.call(state, code));
-            }
+            if (code !== federalState) void guarded(context, () => state.setFederalState(code));
           },
         }))}
       />

@@ -18,7 +18,7 @@ import {
 import { readFontFromDisk } from '../../../test/fake_font_bytes';
 import { fakePrint } from '../../../test/fake_print';
 import { fakeShare } from '../../../test/fake_share';
-import { useNodeFetch } from '../../../test/node_fetch';
+import { installNodeFetch } from '../../../test/node_fetch';
 import { renderUi } from '../../../test/render';
 import { MonthlyReport } from '../../domain/monthly_report';
 import { AppScope } from '../app_scope';
@@ -27,7 +27,7 @@ import { ExportCard, ReportCard } from './report_cards';
 jest.mock('../../platform/print', () => require('../../../test/fake_print').fakePrint);
 jest.mock('../../platform/share', () => require('../../../test/fake_share').fakeShare);
 
-useNodeFetch();
+installNodeFetch();
 
 /** Friday, 15 May 2026, late morning in Berlin (summer time). */
 const MAY_15 = '2026-05-15T10:30:00+02:00';

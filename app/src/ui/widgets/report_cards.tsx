@@ -25,7 +25,6 @@ import {
   PERIODS,
   buildReport,
   exportBounds,
-  exportCsv,
   exportFile,
   kindOf,
   periodText,
@@ -183,7 +182,7 @@ export function ExportCard({ description }: { description: string }) {
   const run = () =>
     busyWhile(context, setBusy, async () => {
       const { from, to } = exportBounds(range);
-      const bytes = await exportCsv(read, from, to, mode, mode === 'lohn' ? null : site, person);
+      const bytes = await read.exportCsv(from, to, mode, mode === 'lohn' ? null : site, person);
       const { fileName, subject } = exportFile(read, range, mode, person);
       await share.shareFile(fileName, bytes, 'text/csv', subject);
     });

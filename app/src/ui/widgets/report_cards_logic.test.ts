@@ -1,9 +1,9 @@
 import { format } from 'date-fns';
 
+import { exportQuery } from '../../app_state/export';
 import { fakeAdmin, fakeSite, fakeUser, resetFakeIds } from '../../../test/factories';
 import {
   exportBounds,
-  exportQuery,
   kindOf,
   rangeFor,
   reportChoices,

@@ -12,7 +12,6 @@ import {
 } from 'date-fns';
 
 import type { AppState } from '../../app_state';
-import type { QueryParams } from '../../data/api_client';
 import { exportFileName } from '../../domain/export_name';
 import { Fmt } from '../../domain/fmt';
 import { UserRole, type AppUser, type Site, type TimeEntry } from '../../domain/models';
@@ -157,31 +156,6 @@ export function exportBounds(range: DayRange): { from: Date; to: Date } {
 }
 
 /** The query of GET /export.csv, its keys in the order the server documents. */
-export function exportQuery(
-  from: Date,
-  to: Date,
-  mode: ExportMode,
-  siteId: string | null,
-  workerId: string | null,
-): QueryParams {
-  const query: QueryParams = { from: from.toISOString(), to: to.toISOString(), mode };
-  if (workerId !== null) query.worker_id = workerId;
-  if (siteId !== null) query.site_id = siteId;
-  return query;
-}
-
-/** Downloads the CSV export of the period; its bytes are used as the server sends them. */
-export function exportCsv(
-  app: AppState,
-  from: Date,
-  to: Date,
-  mode: ExportMode,
-  siteId: string | null,
-  workerId: string | null,
-): Promise<Uint8Array> {
-  return app.api.download(exportQuery(from, to, mode, siteId, workerId));
-}
-
 /** The period as shown in bold and in the share subject: "01.05.2026 – 15.05.2026". */
 export const periodText = (range: DayRange) => `${Fmt.date(range.first)} – ${Fmt.date(range.last)}`;
 
