@@ -175,6 +175,22 @@ describe('the list', () => {
     expect(screen.getByText('19:30 h  ·  19,50 h')).toBeOnTheScreen();
   });
 
+  it('opens an entry in the editor among all loaded entries', async () => {
+    await admin(week);
+    renderScreen();
+    await settle();
+    await press(screen.getByTestId('entry-tile-mon'));
+    expect(screen.getByText('Eintrag korrigieren')).toBeOnTheScreen();
+    expect(screen.getByText('Jörg Maurer')).toBeOnTheScreen();
+    // In the order fetched: "tue", "mon", "boss".
+    expect(screen.getByTestId('editor-position')).toHaveTextContent('Eintrag 2 von 3', {
+      exact: false,
+    });
+    await press(screen.getByTestId('editor-back'));
+    expect(screen.queryByTestId('entry-editor')).toBeNull();
+    expect(entryRequests()).toHaveLength(1);
+  });
+
   it('keeps the entries of the last good load beside the error, and retries', async () => {
     await admin(week);
     const ref = renderScreen();

@@ -275,7 +275,7 @@ export function EntryEditor({
               <PickField
                 icon="map-marker-outline"
                 label={`${term.singular} *`}
-                value={site?.name ?? term.choose}
+                value={site?.name ?? (form.siteId === null ? term.choose : term.unknownOne)}
                 onPress={() => void chooseSite()}
                 testID="editor-site"
               />
@@ -413,7 +413,9 @@ function pickTime(context: ScreenContext, time: TimeOfDay) {
 /** A horizontal fling over the body; the handler gets its speed in pixels per millisecond. */
 function flingResponder(onFling: (velocityX: number) => void) {
   return PanResponder.create({
-    onMoveShouldSetPanResponder: (_, g) => Math.abs(g.dx) > 12 && Math.abs(g.dx) > Math.abs(g.dy),
+    // Claimed in the capture phase, so that a fling that starts on a field still turns the page.
+    onMoveShouldSetPanResponderCapture: (_, g) =>
+      Math.abs(g.dx) > 12 && Math.abs(g.dx) > Math.abs(g.dy),
     onPanResponderRelease: (_, g) => onFling(g.vx),
   });
 }
