@@ -271,7 +271,7 @@ export function MiniPhoto({
   }, [photo.id, load]);
   const square = { width: size, height: size };
   return (
-    <View style={[styles.tile, square]} testID={`photo-${photo.id}`}>
+    <View style={[styles.tile, square]} testID={`photo-tile-${photo.id}`}>
       {uri !== null && (
         <Image
           source={{ uri }}

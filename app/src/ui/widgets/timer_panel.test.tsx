@@ -271,7 +271,7 @@ describe('finished for today', () => {
     expect(await screen.findByTestId('feierabend-note')).toHaveTextContent('Estrich verlegt');
     expect(screen.getByTestId('feierabend-more')).toHaveTextContent('+1');
     expect(
-      ['a', 'b', 'c', 'd', 'e'].map((id) => screen.queryByTestId(`photo-${id}`) !== null),
+      ['a', 'b', 'c', 'd', 'e'].map((id) => screen.queryByTestId(`photo-tile-${id}`) !== null),
     ).toEqual([true, true, true, true, false]);
     expect(screen.getByTestId('feierabend-edit')).toHaveTextContent('Bearbeiten');
     expect(await screen.findByTestId('photo-image-a')).toBeTruthy();
