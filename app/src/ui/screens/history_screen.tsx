@@ -1,15 +1,300 @@
-// Placeholder until this page is built.
-import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+// The worker's past months: totals of work and pause, one row per day with work or an approved
+// absence, and hints on days that break the working-time rules. Read-only.
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  PanResponder,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { Divider, Icon, IconButton, Tooltip } from 'react-native-paper';
+import { format, isSameMonth, startOfMonth } from 'date-fns';
+
+import { Fmt } from '../../domain/fmt';
+import { AbsenceType, type Absence, type TimeEntry } from '../../domain/models';
+import { useAppState } from '../app_scope';
+import { useShellRefreshControl } from '../navigation';
+import { Fonts, Palette, TextStyles, cardStyle } from '../theme';
+import { EmptyState, LoadError, MetricTile, toneColors, useScreenContext } from '../widgets/common';
+import {
+  dayHints,
+  flingStep,
+  historyDays,
+  monthEntries,
+  shiftedMonth,
+  totals,
+  type HistoryDay,
+} from './history_logic';
+
+/** How long a day's hints stay shown after a tap. */
+const HINTS_MS = 6000;
+
+const dayKey = (day: Date) => format(day, 'yyyy-MM-dd');
 
 export function HistoryScreen() {
+  const state = useAppState();
+  const context = useScreenContext();
+  const shellRefresh = useShellRefreshControl();
+  const [month, setMonth] = useState(() => startOfMonth(state.timeSource()));
+  // The month shown right now, for loads that finish after the worker moved on.
+  const shown = useRef(month);
+  const [entries, setEntries] = useState<TimeEntry[]>([]);
+  const [absences, setAbsences] = useState<Absence[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<unknown>(null);
+  const [pulling, setPulling] = useState(false);
+
+  const loadMonth = useCallback(
+    async (target: Date) => {
+      setLoading(true);
+      setError(null);
+      const userId = state.user?.id;
+      const approved =
+        userId === undefined
+          ? Promise.resolve([])
+          : state
+              .fetchAbsences({ workerId: userId, status: 'approved' })
+              .catch((): Absence[] => []);
+      const current = () => context.mounted && isSameMonth(shown.current, target);
+      try {
+        const [loaded, absent] = await Promise.all([state.historyForMonth(target), approved]);
+        if (!current()) return;
+        setEntries(loaded);
+        setAbsences(absent);
+        setLoading(false);
+      } catch (e) {
+        if (!current()) return;
+        setError(e);
+        setLoading(false);
+      }
+    },
+    [state, context],
+  );
+
+  useEffect(() => {
+    void loadMonth(shown.current);
+  }, [loadMonth]);
+
+  const shiftMonth = (delta: number) => {
+    const target = shiftedMonth(shown.current, delta, state.timeSource());
+    if (target === null) return;
+    shown.current = target;
+    setMonth(target);
+    setEntries([]);
+    setAbsences([]);
+    setLoading(true);
+    setError(null);
+    void loadMonth(target);
+  };
+  const shiftRef = useRef(shiftMonth);
+  shiftRef.current = shiftMonth;
+
+  const swipe = useMemo(
+    () =>
+      PanResponder.create({
+        // Only clearly sideways moves; vertical ones stay with the list.
+        onMoveShouldSetPanResponderCapture: (_, g) =>
+          Math.abs(g.dx) > 24 && Math.abs(g.dx) > 2 * Math.abs(g.dy),
+        onPanResponderRelease: (_, g) => {
+          const step = flingStep(g.vx * 1000);
+          if (step !== 0) shiftRef.current(step);
+        },
+      }),
+    [],
+  );
+
+  const pull = () => {
+    shellRefresh?.props.onRefresh?.();
+    setPulling(true);
+    void loadMonth(shown.current).finally(() => {
+      if (context.mounted) setPulling(false);
+    });
+  };
+
+  const list = monthEntries(entries, state.entries, month);
+  const days = historyDays(list, absences, month);
+  const sum = totals(list);
+  const isCurrent = isSameMonth(month, state.timeSource());
+
   return (
-    <View style={styles.centered}>
-      <Text>Verlauf</Text>
+    <View style={styles.page} testID="history-screen" {...swipe.panHandlers}>
+      <View style={styles.top}>
+        <View style={styles.monthRow}>
+          <Tooltip title="Voriger Monat">
+            <IconButton
+              testID="history-prev"
+              mode="outlined"
+              icon="chevron-left"
+              accessibilityLabel="Voriger Monat"
+              disabled={loading}
+              onPress={() => shiftMonth(-1)}
+            />
+          </Tooltip>
+          <Text style={[TextStyles.titleMedium, styles.monthTitle]} testID="history-month">
+            {Fmt.monthYear(month)}
+          </Text>
+          <Tooltip title="Nächster Monat">
+            <IconButton
+              testID="history-next"
+              mode="outlined"
+              icon="chevron-right"
+              accessibilityLabel="Nächster Monat"
+              disabled={loading || isCurrent}
+              onPress={() => shiftMonth(1)}
+            />
+          </Tooltip>
+        </View>
+        <Text style={[TextStyles.bodySmall, styles.centered]}>
+          Wische für den vorherigen oder nächsten Monat
+        </Text>
+        <View style={styles.metrics}>
+          <View style={styles.flex}>
+            <MetricTile
+              testID="history-work"
+              value={Fmt.hm(sum.work)}
+              label="Arbeitszeit im Monat"
+              accent={Palette.brand}
+            />
+          </View>
+          <View style={styles.flex}>
+            <MetricTile
+              testID="history-pause"
+              value={`${sum.pauseMinutes} min`}
+              label="Pause im Monat"
+              accent={Palette.muted}
+            />
+          </View>
+        </View>
+      </View>
+      <ScrollView
+        style={styles.flex}
+        contentContainerStyle={styles.list}
+        refreshControl={
+          <RefreshControl
+            testID="history-refresh"
+            refreshing={pulling || shellRefresh?.props.refreshing === true}
+            onRefresh={pull}
+            colors={[Palette.brand]}
+            tintColor={Palette.brand}
+          />
+        }
+      >
+        {error !== null && <LoadError error={error} retry={() => void loadMonth(shown.current)} />}
+        {loading && list.length === 0 ? (
+          <ActivityIndicator
+            color={Palette.brand}
+            style={styles.progress}
+            testID="history-loading"
+          />
+        ) : days.length > 0 ? (
+          <View style={cardStyle} testID="history-days">
+            {days.map((d, i) => (
+              <React.Fragment key={d.day.getTime()}>
+                {i > 0 && <Divider style={styles.divider} />}
+                <DayListRow item={d} previousEnd={state.lastEndBefore(d.day)} />
+              </React.Fragment>
+            ))}
+          </View>
+        ) : (
+          <EmptyState
+            icon="history"
+            title="Noch keine Zeiten"
+            text={`Im ${Fmt.monthYear(month)} sind keine Zeiten erfasst.`}
+          />
+        )}
+      </ScrollView>
+    </View>
+  );
+}
+
+function DayListRow({ item, previousEnd }: { item: HistoryDay; previousEnd: Date | null }) {
+  return item.kind === 'absence' ? (
+    <AbsenceDayRow day={item.day} absence={item.absence} />
+  ) : (
+    <DayRow day={item.day} entries={item.entries} previousEnd={previousEnd} />
+  );
+}
+
+function DayRow({
+  day,
+  entries,
+  previousEnd,
+}: {
+  day: Date;
+  entries: readonly TimeEntry[];
+  previousEnd: Date | null;
+}) {
+  const hints = dayHints(entries, previousEnd);
+  const sum = totals(entries);
+  const [hintsShown, setHintsShown] = useState(false);
+  useEffect(() => {
+    if (!hintsShown) return undefined;
+    const timer = setTimeout(() => setHintsShown(false), HINTS_MS);
+    return () => clearTimeout(timer);
+  }, [hintsShown]);
+  const key = dayKey(day);
+  const hintText = hints.join('\n');
+  return (
+    <View testID={`history-day-${key}`} style={styles.rowBox}>
+      <View style={styles.row}>
+        <View style={styles.flex}>
+          <Text style={styles.day}>{Fmt.dayShort(day)}</Text>
+          <Text style={TextStyles.bodySmall}>{`${sum.pauseMinutes} min Pause`}</Text>
+        </View>
+        {hints.length > 0 && (
+          <IconButton
+            testID={`history-hints-${key}`}
+            icon="information-outline"
+            iconColor={toneColors.warning.fg}
+            accessibilityLabel={hintText}
+            onPress={() => setHintsShown(true)}
+          />
+        )}
+        <Text style={styles.total}>{Fmt.hm(sum.work)}</Text>
+      </View>
+      {hintsShown && (
+        <View style={styles.hintBubble} testID={`history-hint-text-${key}`}>
+          <Text style={styles.hintText}>{hintText}</Text>
+        </View>
+      )}
+    </View>
+  );
+}
+
+function AbsenceDayRow({ day, absence }: { day: Date; absence: Absence }) {
+  const sick = absence.type === AbsenceType.sick;
+  const color = sick ? toneColors.danger.fg : toneColors.info.fg;
+  return (
+    <View testID={`history-absence-${dayKey(day)}`} style={[styles.rowBox, styles.row]}>
+      <Text style={[styles.day, styles.flex]}>{Fmt.dayShort(day)}</Text>
+      <View style={styles.absence}>
+        <Icon source={sick ? 'emoticon-sick-outline' : 'beach'} size={20} color={color} />
+        <Text style={[styles.absenceLabel, { color }]}>{sick ? 'Krank' : 'Urlaub'}</Text>
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, backgroundColor: Palette.page },
+  flex: { flex: 1 },
+  centered: { textAlign: 'center' },
+  top: { paddingHorizontal: 16, paddingTop: 8, gap: 8 },
+  monthRow: { flexDirection: 'row', alignItems: 'center' },
+  monthTitle: { flex: 1, textAlign: 'center' },
+  metrics: { flexDirection: 'row', gap: 12, marginBottom: 4 },
+  list: { padding: 16, gap: 12, flexGrow: 1 },
+  progress: { marginTop: 32 },
+  divider: { backgroundColor: Palette.line },
+  rowBox: { paddingHorizontal: 16, paddingVertical: 10 },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 44 },
+  day: { ...Fonts.bold, fontSize: 15, color: Palette.ink },
+  total: { ...Fonts.bold, fontSize: 16, color: Palette.ink },
+  hintBubble: { backgroundColor: Palette.ink, borderRadius: 8, padding: 10, marginTop: 6 },
+  hintText: { ...Fonts.regular, fontSize: 13, lineHeight: 18, color: Palette.white },
+  absence: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  absenceLabel: { ...Fonts.bold, fontSize: 15 },
 });
