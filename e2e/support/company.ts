@@ -124,6 +124,28 @@ export async function addSite(
   return answer.site;
 }
 
+/** An entry the admin adds for a worker afterwards ("Nachtragen"). */
+export async function addEntry(
+  server: RunningServer,
+  admin: Admin,
+  entry: { workerId: string; siteId: string; start: Date; end: Date; pauseMinutes: number },
+): Promise<EntryRecord> {
+  const answer = await server.api<{ entry: EntryRecord }>(
+    'POST',
+    '/entries',
+    {
+      worker_id: entry.workerId,
+      site_id: entry.siteId,
+      start: entry.start.toISOString(),
+      end: entry.end.toISOString(),
+      pause_minutes: entry.pauseMinutes,
+      reason: 'Zettel nachgetragen',
+    },
+    admin.token,
+  );
+  return answer.entry;
+}
+
 /** The live entries of one worker that start within [from, to), as the admin sees them. */
 export async function entriesOf(
   server: RunningServer,

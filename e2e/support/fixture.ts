@@ -9,8 +9,11 @@ import { launchBrowser, newContext, screenshot, startServer, type RunningServer 
 
 export interface AppTest {
   server: RunningServer;
-  /** A page of a new context on the server's web app; the clock is faked when `at` is given. */
-  open(options?: { at?: Date }): Promise<Page>;
+  /**
+   * A page of a new context on the server's web app. The clock is faked, and starts at `at`, when
+   * that is given; `permissions` are granted up front (for example "notifications").
+   */
+  open(options?: { at?: Date; permissions?: string[] }): Promise<Page>;
 }
 
 /** Waits for the first render of the web app; a blank page after this is a crash. */
@@ -44,7 +47,7 @@ export function appSuite(): (name: string, body: (t: AppTest) => Promise<void>) 
       const appTest: AppTest = {
         server: server!,
         async open(options = {}) {
-          const context = await newContext(browser!);
+          const context = await newContext(browser!, { permissions: options.permissions });
           contexts.push(context);
           if (options.at) await context.clock.install({ time: options.at });
           const page = await context.newPage();

@@ -1,6 +1,14 @@
 // Starts the real company server on a free port with a fresh data folder and drives Debian's Chromium.
 import { spawn, type ChildProcess, execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -21,8 +29,22 @@ export async function startServer(): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velomark-e2e-'));
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts'), '--host', '127.0.0.1', '--port', '0', '--data', dataDir],
-    { cwd: join(repoRoot, 'server'), stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, SMTP_URL: '' } },
+    [
+      '--import',
+      'tsx',
+      join(repoRoot, 'server', 'src', 'main.ts'),
+      '--host',
+      '127.0.0.1',
+      '--port',
+      '0',
+      '--data',
+      dataDir,
+    ],
+    {
+      cwd: join(repoRoot, 'server'),
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, SMTP_URL: '' },
+    },
   );
   let log = '';
   const url = await new Promise<string>((resolveUrl, reject) => {
@@ -82,7 +104,7 @@ function chromiumPath(): string {
       // try the next name
     }
   }
-  throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
+  throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
 }
 
 export async function launchBrowser(): Promise<Browser> {
@@ -100,11 +122,31 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-export async function newContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ locale: 'de-DE', timezoneId: 'Europe/Berlin', viewport: { width: 412, height: 915 } });
+export async function newContext(
+  browser: Browser,
+  options: { permissions?: string[] } = {},
+): Promise<BrowserContext> {
+  return browser.newContext({
+    permissions: options.permissions,
+    locale: 'de-DE',
+    timezoneId: 'Europe/Berlin',
+    viewport: { width: 412, height: 915 },
+  });
 }
 
+/**
+ * Saves a picture of the page once it has settled: the app animates with scripts (labels that
+ * float, dialogs that fade in), which the screenshot's own animation switch does not reach, so
+ * it waits for two equal pictures in a row (or gives up after a few tries: a ticking clock).
+ */
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(artifactsDir, { recursive: true });
-  await page.screenshot({ path: join(artifactsDir, `${name}.png`), fullPage: true });
+  let shot = await page.screenshot({ fullPage: true });
+  for (let i = 0; i < 15; i++) {
+    const next = await page.screenshot({ fullPage: true });
+    const settled = next.equals(shot);
+    shot = next;
+    if (settled) break;
+  }
+  writeFileSync(join(artifactsDir, `${name}.png`), shot);
 }

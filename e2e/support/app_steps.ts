@@ -1,0 +1,70 @@
+// Steps a person takes in the web app, shared by the tests.
+import type { Page } from 'playwright-core';
+
+import { PASSWORD } from './company';
+
+/** Signs in with an existing account from the login screen and waits for the worker's shell. */
+export async function signIn(page: Page, email: string, password = PASSWORD): Promise<void> {
+  await page.getByTestId('mode-login').click();
+  await page.getByText('Melde dich mit deinem Konto an.', { exact: true }).waitFor();
+  await page.getByTestId('field-email').fill(email);
+  await page.getByTestId('field-password').fill(password);
+  await page.getByTestId('btn-submit').click();
+  await page.getByTestId('tab-today').waitFor();
+}
+
+/**
+ * Keeps the pointer down on a hold-to-confirm button while the page's clock runs `ms`, then lets
+ * go. Needs the page clock installed.
+ */
+export async function hold(page: Page, testId: string, ms: number): Promise<void> {
+  const target = page.getByTestId(testId);
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error(`${testId} is not on screen`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.clock.runFor(ms);
+  await page.mouse.up();
+}
+
+/**
+ * Starts work on the today screen. On Sundays and public holidays START is replaced by the
+ * exception permit, which then has to be confirmed.
+ */
+export async function startWork(page: Page): Promise<void> {
+  const start = page.getByTestId('btn-start');
+  const exception = page.getByTestId('btn-start-exception');
+  await start.or(exception).waitFor();
+  if (await start.isVisible()) {
+    await start.click();
+  } else {
+    await exception.click();
+    await page.getByRole('button', { name: 'Ja, starten' }).click();
+  }
+  await page.getByTestId('timer-status').getByText('Läuft', { exact: true }).waitFor();
+}
+
+/** The text of the sync badge, which it carries as its accessible name. */
+export async function syncBadgeText(page: Page): Promise<string> {
+  return (await page.getByTestId('sync-badge').getAttribute('aria-label')) ?? '';
+}
+
+/** Waits until `check` holds, asking again every 200 ms; for state outside the page. */
+export async function eventually<T>(
+  what: string,
+  read: () => Promise<T>,
+  check: (value: T) => boolean,
+  timeoutMs = 15_000,
+): Promise<T> {
+  const until = Date.now() + timeoutMs;
+  let value = await read();
+  while (!check(value)) {
+    if (Date.now() > until) {
+      throw new Error(`${what} did not come true; last seen: ${JSON.stringify(value)}`);
+    }
+    await new Promise((r) => setTimeout(r, 200));
+    value = await read();
+  }
+  return value;
+}
