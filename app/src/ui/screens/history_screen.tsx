@@ -170,6 +170,7 @@ export function HistoryScreen() {
         </View>
       </View>
       <ScrollView
+        testID="history-list"
         style={styles.flex}
         contentContainerStyle={styles.list}
         refreshControl={
