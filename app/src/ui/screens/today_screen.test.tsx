@@ -6,6 +6,7 @@ import { signedIn, siteJson, WORKER, type Harness } from '../../../test/app_stat
 import { fakeAbsenceJson } from '../../../test/factories';
 import { installNodeFetch } from '../../../test/node_fetch';
 import { renderUi } from '../../../test/render';
+import { until } from '../../../test/until';
 import { Absence } from '../../domain/models';
 import { TodayScreen } from './today_screen';
 
@@ -46,12 +47,6 @@ const settle = () => act(() => h.settle());
 const press = async (testID: string) => {
   fireEvent.press(screen.getByTestId(testID));
   await settle();
-};
-/** Lets real time pass (inside act) until the check holds, for at most two seconds. */
-const until = async (check: () => boolean) => {
-  for (let i = 0; i < 100 && !check(); i++) {
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
-  }
 };
 const snack = () => screen.getByTestId('snackbar');
 const partly = { exact: false } as const;

@@ -6,6 +6,7 @@ import { fakeDaySummary } from '../../../test/factories';
 import { fakeImagePicker } from '../../../test/fake_image_picker';
 import { installNodeFetch } from '../../../test/node_fetch';
 import { renderUi } from '../../../test/render';
+import { until } from '../../../test/until';
 import { DayNoteSheet } from './day_note_sheet';
 
 jest.mock(
@@ -63,12 +64,6 @@ const addFrom = async (label: 'Foto aufnehmen' | 'Aus Galerie wählen') => {
   await press('photo-add');
   fireEvent.press(screen.getByText(label));
   await settle();
-};
-/** Lets real time pass (inside act) until the check holds, for at most two seconds. */
-const until = async (check: () => boolean) => {
-  for (let i = 0; i < 100 && !check(); i++) {
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
-  }
 };
 const error = () => screen.queryByTestId('day-sheet-error');
 const strip = () =>
