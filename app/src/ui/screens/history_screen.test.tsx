@@ -80,7 +80,7 @@ const rows = () =>
 const disabled = (testID: string) =>
   screen.getByTestId(testID).props.accessibilityState?.disabled === true;
 
-async function step(testID: 'history-prev' | 'history-next') {
+async function step(testID: 'history-previous' | 'history-next') {
   fireEvent.press(screen.getByTestId(testID));
   await act(() => h.settle());
 }
@@ -89,8 +89,8 @@ describe('the current month', () => {
   it('lists days with work or an absence, newest first, with the month totals', async () => {
     await renderHistory();
     expect(screen.getByTestId('history-month').props.children).toBe('März 2024');
-    expect(texts('history-work')).toBe('19:30 h | Arbeitszeit im Monat');
-    expect(texts('history-pause')).toBe('30 min | Pause im Monat');
+    expect(texts('history-month-work')).toBe('19:30 h | Arbeitszeit im Monat');
+    expect(texts('history-month-pause')).toBe('30 min | Pause im Monat');
     expect(rows()).toEqual([
       'history-absence-2024-03-18',
       'history-absence-2024-03-17',
@@ -121,7 +121,7 @@ describe('the current month', () => {
   it('does not go past the current month', async () => {
     await renderHistory();
     expect(disabled('history-next')).toBe(true);
-    expect(disabled('history-prev')).toBe(false);
+    expect(disabled('history-previous')).toBe(false);
   });
 
   it('flags only days that break a rule and shows their hints for 6 seconds on a tap', async () => {
@@ -164,10 +164,10 @@ describe('the current month', () => {
 describe('other months', () => {
   it('steps back and forth by month', async () => {
     await renderHistory();
-    await step('history-prev');
+    await step('history-previous');
     expect(screen.getByTestId('history-month').props.children).toBe('Februar 2024');
     expect(rows()).toEqual(['history-day-2024-02-29']);
-    expect(texts('history-work')).toBe('7:30 h | Arbeitszeit im Monat');
+    expect(texts('history-month-work')).toBe('7:30 h | Arbeitszeit im Monat');
     expect(disabled('history-next')).toBe(false);
     await step('history-next');
     expect(screen.getByTestId('history-month').props.children).toBe('März 2024');
@@ -176,17 +176,17 @@ describe('other months', () => {
 
   it('shows a month with only absences with zero totals', async () => {
     await renderHistory();
-    await step('history-prev');
-    await step('history-prev');
+    await step('history-previous');
+    await step('history-previous');
     expect(screen.getByTestId('history-month').props.children).toBe('Januar 2024');
     expect(rows()).toEqual(['history-absence-2024-01-09', 'history-absence-2024-01-08']);
-    expect(texts('history-work')).toBe('0:00 h | Arbeitszeit im Monat');
-    expect(texts('history-pause')).toBe('0 min | Pause im Monat');
+    expect(texts('history-month-work')).toBe('0:00 h | Arbeitszeit im Monat');
+    expect(texts('history-month-pause')).toBe('0 min | Pause im Monat');
   });
 
   it('shows the empty state for a month without anything', async () => {
     await renderHistory();
-    for (let i = 0; i < 3; i++) await step('history-prev');
+    for (let i = 0; i < 3; i++) await step('history-previous');
     expect(screen.getByTestId('history-month').props.children).toBe('Dezember 2023');
     expect(screen.getByText('Noch keine Zeiten')).toBeOnTheScreen();
     expect(screen.getByText('Im Dezember 2023 sind keine Zeiten erfasst.')).toBeOnTheScreen();

@@ -125,7 +125,7 @@ export function HistoryScreen() {
         <View style={styles.monthRow}>
           <Tooltip title="Voriger Monat">
             <IconButton
-              testID="history-prev"
+              testID="history-previous"
               mode="outlined"
               icon="chevron-left"
               accessibilityLabel="Voriger Monat"
@@ -153,7 +153,7 @@ export function HistoryScreen() {
         <View style={styles.metrics}>
           <View style={styles.flex}>
             <MetricTile
-              testID="history-work"
+              testID="history-month-work"
               value={Fmt.hm(sum.work)}
               label="Arbeitszeit im Monat"
               accent={Palette.brand}
@@ -161,7 +161,7 @@ export function HistoryScreen() {
           </View>
           <View style={styles.flex}>
             <MetricTile
-              testID="history-pause"
+              testID="history-month-pause"
               value={`${sum.pauseMinutes} min`}
               label="Pause im Monat"
               accent={Palette.muted}
