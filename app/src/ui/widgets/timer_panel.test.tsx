@@ -25,7 +25,7 @@ const { pickSite } = require('./site_dialogs') as { pickSite: jest.Mock };
 installNodeFetch();
 
 const MIN = 60_000;
-const EMPTY_DAY = { note: '', photos: [] };
+const EMPTY_DAY: { note: string; photos: object[] } = { note: '', photos: [] };
 
 let h: Harness;
 afterEach(async () => {
