@@ -6,7 +6,14 @@ import type { FastifyInstance } from 'fastify';
 import { findUserByEmail, newId } from './accounts';
 import { iso } from './clock';
 import { emailKey } from './input';
+import { INVITATION_DAYS, unusedCode } from './routes/invitations';
 import { hashPassword } from './secrets';
+
+export interface DemoSeed {
+  logins: DemoLogin[];
+  /** An open invitation code, so that a new phone can join the demo company. */
+  invitationCode: string;
+}
 
 export interface DemoLogin {
   role: 'Verwaltung' | 'Mitarbeiter';
@@ -32,9 +39,47 @@ const freshPassword = () => randomBytes(9).toString('base64url');
 
 /**
  * Seeds a demo company (admin, three workers, three sites, three weeks of entries), once;
- * later runs only give the demo accounts new passwords.
+ * later runs only give the demo accounts new passwords. Each run makes sure an invitation is open.
  */
-export async function seedDemo(app: FastifyInstance): Promise<DemoLogin[]> {
+export async function seedDemo(app: FastifyInstance): Promise<DemoSeed> {
+  const logins = await seedAccounts(app);
+  return { logins, invitationCode: await openInvitation(app) };
+}
+
+async function openInvitation(app: FastifyInstance): Promise<string> {
+  const admin = await findUserByEmail(app.db, ADMIN);
+  if (!admin) throw new Error('demo admin missing');
+  const now = app.clock();
+  const open = await app.db
+    .selectFrom('invitations')
+    .select('code')
+    .where('company_id', '=', admin.company_id)
+    .where('redeemed_at', 'is', null)
+    .where('expires_at', '>', iso(now))
+    .where('email', 'is', null)
+    .executeTakeFirst();
+  if (open) return open.code;
+  const code = await unusedCode(app);
+  await app.db
+    .insertInto('invitations')
+    .values({
+      id: newId(),
+      company_id: admin.company_id,
+      code,
+      name: '',
+      email: null,
+      email_key: null,
+      created_by: admin.id,
+      expires_at: iso(addDays(now, INVITATION_DAYS)),
+      redeemed_at: null,
+      redeemed_by: null,
+      created_at: iso(now),
+    })
+    .execute();
+  return code;
+}
+
+async function seedAccounts(app: FastifyInstance): Promise<DemoLogin[]> {
   const logins: DemoLogin[] = [
     { role: 'Verwaltung', email: ADMIN, password: freshPassword() },
     ...WORKERS.map(([, email]) => ({

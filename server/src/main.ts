@@ -16,11 +16,12 @@ async function main() {
     announce: (line) => console.log(line),
   });
   if (config.demo) {
-    const logins = await seedDemo(app);
+    const { logins, invitationCode } = await seedDemo(app);
     console.log(
       'Demo-Betrieb „Demo Bau GmbH“ – Zugänge (Passwörter bei jedem Start mit --demo neu):',
     );
     for (const login of logins) console.log(`  ${login.role}: ${login.email} / ${login.password}`);
+    console.log(`  Einladungscode für ein neues Telefon: ${invitationCode}`);
   }
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {

@@ -109,7 +109,7 @@ export async function invitationRoutes(app: FastifyInstance) {
 }
 
 /** A code no open invitation on this server uses. */
-async function unusedCode(app: FastifyInstance): Promise<string> {
+export async function unusedCode(app: FastifyInstance): Promise<string> {
   const now = iso(app.clock());
   for (;;) {
     const code = invitationCode();
