@@ -1,5 +1,5 @@
 // Steps a person takes in the web app, shared by the tests.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { PASSWORD } from './company';
 
@@ -40,7 +40,7 @@ export async function startWork(page: Page): Promise<void> {
     await start.click();
   } else {
     await exception.click();
-    await page.getByRole('button', { name: 'Ja, starten' }).click();
+    await page.getByTestId('exception-confirm').click();
   }
   await page.getByTestId('timer-status').getByText('Läuft', { exact: true }).waitFor();
 }
@@ -67,4 +67,22 @@ export async function eventually<T>(
     value = await read();
   }
   return value;
+}
+
+/**
+ * The texts inside `target` that the browser cuts off (an ellipsis or a hidden overflow): one
+ * line of text wider than its box. Empty when everything can be read.
+ */
+export async function clippedTexts(target: Locator): Promise<string[]> {
+  return target.evaluate((root) =>
+    [root, ...Array.from(root.querySelectorAll('*'))]
+      .filter(
+        (el) =>
+          el instanceof HTMLElement &&
+          el.childElementCount === 0 &&
+          (el.textContent ?? '').trim() !== '' &&
+          el.scrollWidth > el.clientWidth + 1,
+      )
+      .map((el) => el.textContent ?? ''),
+  );
 }

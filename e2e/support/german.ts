@@ -42,3 +42,14 @@ export function dayOfEarlierMonth(day: string, months: number, dayOfMonth: numbe
   const index = y * 12 + (m - 1) - months;
   return `${Math.floor(index / 12)}-${two((index % 12) + 1)}-${two(dayOfMonth)}`;
 }
+
+/** The last Sunday on or before `day` that is no nationwide public holiday. */
+export function lastPlainSunday(day: string): string {
+  const fixedHolidays = ['01-01', '05-01', '10-03', '12-25', '12-26'];
+  const { y, m, d, weekday } = parts(day);
+  let date = new Date(Date.UTC(y, m - 1, d - weekday));
+  while (fixedHolidays.includes(date.toISOString().slice(5, 10))) {
+    date = new Date(date.getTime() - 7 * 86_400_000);
+  }
+  return date.toISOString().slice(0, 10);
+}

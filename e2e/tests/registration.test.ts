@@ -2,6 +2,7 @@
 // lands in the admin shell, where the company's word for a site renames the sites tab.
 import assert from 'node:assert/strict';
 
+import { clippedTexts } from '../support/app_steps';
 import { PASSWORD, uniqueEmail, verificationLink } from '../support/company';
 import { appSuite } from '../support/fixture';
 import { screenshot } from '../support/harness';
@@ -40,6 +41,7 @@ appTest('a registered company confirms its address and names its sites', async (
     new RegExp(`Wir haben dir einen Link an ${email.replace(/\./g, '\\.')}`),
   );
   await screenshot(page, 'registration-verify');
+  assert.deepEqual(await clippedTexts(page.locator('#root')), []);
 
   // Asking before the link is opened keeps the screen and says so.
   await page.getByTestId('verify-check').click();

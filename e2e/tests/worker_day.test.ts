@@ -1,13 +1,21 @@
 // A worker's day in the browser: START at the site the company assigned, a pause, Feierabend
-// held to the end, the entry on the server, the day taken back up and ended again; and the
-// history of the month. The page's clock is moved instead of waiting.
+// held to the end, the entry on the server, the day taken back up and ended again; and a Sunday,
+// which needs the exception permit. The page's clock is moved instead of waiting.
 import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { eventually, hold, signIn, startWork, syncBadgeText } from '../support/app_steps';
+import {
+  clippedTexts,
+  eventually,
+  hold,
+  signIn,
+  startWork,
+  syncBadgeText,
+} from '../support/app_steps';
 import { addSite, addWorker, entriesOf, registerCompany, type Admin } from '../support/company';
 import { appSuite, berlinTime, berlinToday } from '../support/fixture';
+import { lastPlainSunday } from '../support/german';
 import { screenshot } from '../support/harness';
 
 const appTest = appSuite();
@@ -152,3 +160,41 @@ appTest('a worked day reaches the server and can be taken up again', async (t) =
   assert.equal(new Date(again.start).getTime(), start);
   assert.equal(Math.floor((new Date(again.end).getTime() - start) / MINUTE), 210);
 });
+
+appTest(
+  'on a Sunday work starts only with the exception permit, which notes the day',
+  async (t) => {
+    const { worker } = await companyWithWorker(t);
+    const sunday = lastPlainSunday(berlinToday());
+    const page = await t.open({ at: berlinTime(sunday, '08:00'), permissions: ['notifications'] });
+    await signIn(page, worker.email);
+    await waitUntilSynced(page);
+
+    await page
+      .getByTestId('day-label-notice')
+      .getByText('Sonntag. Sonntagsarbeit braucht eine Ausnahmegenehmigung.')
+      .waitFor();
+    assert.equal(await page.getByTestId('btn-start').count(), 0);
+    await screenshot(page, 'today-sunday');
+    assert.deepEqual(await clippedTexts(page.getByTestId('timer-panel')), []);
+
+    // Cancelling the question starts nothing.
+    await page.getByTestId('btn-start-exception').click();
+    await page
+      .getByTestId('dialog-exception')
+      .getByText('Liegt für die Arbeit an Sonntag eine Ausnahmegenehmigung vor?')
+      .waitFor();
+    await page.getByTestId('exception-cancel').click();
+    await page.getByTestId('dialog-exception').waitFor({ state: 'detached' });
+    assert.equal(await page.getByTestId('timer-status').innerText(), 'Nicht gestartet');
+
+    await startWork(page);
+    assert.equal(await page.getByTestId('timer-site').innerText(), 'Sparkasse Neubau');
+    const day = await eventually(
+      "the day's note on the server",
+      () => t.server.api<{ note: string }>('GET', `/day?date=${sunday}`, undefined, worker.token),
+      (summary) => summary.note !== '',
+    );
+    assert.equal(day.note, 'Sonntag mit Ausnahmegenehmigung.');
+  },
+);
