@@ -10,4 +10,6 @@ module.exports = defineConfig([
       'no-console': ['error', { allow: ['warn', 'error'] }],
     },
   },
+  // Build and benchmark scripts report to the terminal.
+  { files: ['scripts/**'], rules: { 'no-console': 'off' } },
 ]);
