@@ -77,6 +77,13 @@ describe('quick sick report', () => {
   it("reports sick after asking, waits disabled, and shows today's card instead of the timer", async () => {
     await today();
     h.server.on('POST', '/absences', { json: { absence: SICK_TODAY }, delayMs: 150 });
+    // As in a browser, today's card replaces the button before the report's answer reaches it.
+    const request = h.state.requestAbsence.bind(h.state);
+    jest.spyOn(h.state, 'requestAbsence').mockImplementation(async (...args) => {
+      const absence = await request(...args);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      return absence;
+    });
     await press('quick-sick-report');
     expect(screen.getByText('Für heute krankmelden?')).toBeTruthy();
     fireEvent.press(screen.getByTestId('quick-sick-confirm'));
@@ -90,6 +97,7 @@ describe('quick sick report', () => {
       end_date: '2024-03-05',
       note: 'Krankmeldung für heute',
     });
+    await until(() => screen.queryByTestId('snackbar') !== null);
     expect(snack()).toHaveTextContent('Für heute krankgemeldet. Gute Besserung!');
     expect(screen.getByText('Krankgemeldet')).toBeTruthy();
     expect(screen.getByText('Für heute erfasst. Gute Besserung!')).toBeTruthy();

@@ -119,13 +119,13 @@ export function QuickSickReportButton() {
     const today = startOfDay(state.timeSource());
     busyNow.current = true;
     setBusy(true);
+    // The snack bars belong to the app's host, which outlives this button: an approved report
+    // replaces the button with today's card before the answer reaches this point.
     try {
       await state.requestAbsence(AbsenceType.sick, today, today, 'Krankmeldung für heute');
-      if (context.mounted) context.showSnack('Für heute krankgemeldet. Gute Besserung!');
+      context.showSnack('Für heute krankgemeldet. Gute Besserung!');
     } catch (error) {
-      if (context.mounted) {
-        context.showSnack(`Krankmeldung nicht möglich: ${errorText(error)}`);
-      }
+      context.showSnack(`Krankmeldung nicht möglich: ${errorText(error)}`);
     }
     if (context.mounted) {
       busyNow.current = false;
