@@ -397,15 +397,13 @@ function IdleButtons({
   if (finished) {
     if (!canReopen) return null;
     return (
-      <Button
-        {...textButtonProps}
+      <TextAction
         icon="undo"
+        label="Doch noch nicht fertig? Weiter arbeiten"
         disabled={busy}
         onPress={onReopen}
         testID="btn-reopen"
-      >
-        Doch noch nicht fertig? Weiter arbeiten
-      </Button>
+      />
     );
   }
   const label = dayLabel(now, federalState);
@@ -426,15 +424,43 @@ function IdleButtons({
     <>
       <NoticeBox text={label.notice} tone="danger" testID="day-label-notice" />
       <View style={{ height: 12 }} />
-      <Button
-        {...textButtonProps}
+      <TextAction
+        label="Ausnahmegenehmigung liegt vor – trotzdem starten"
         disabled={busy}
         onPress={() => onStartWithException(label.label)}
         testID="btn-start-exception"
-      >
-        Ausnahmegenehmigung liegt vor – trotzdem starten
-      </Button>
+      />
     </>
+  );
+}
+
+/** A text button whose label may wrap: on a narrow phone the long captions need two lines. */
+function TextAction({
+  icon,
+  label,
+  disabled,
+  onPress,
+  testID,
+}: {
+  icon?: string;
+  label: string;
+  disabled: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      onPress={disabled ? undefined : onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      style={[styles.textAction, disabled && styles.disabled]}
+      testID={testID}
+    >
+      {icon && <Icon source={icon} size={20} color={Palette.link} />}
+      <Text style={styles.textActionLabel}>{label}</Text>
+    </Pressable>
   );
 }
 
@@ -694,6 +720,22 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   metrics: { flexDirection: 'row', gap: 12 },
   wrapActions: { flexWrap: 'wrap' },
+  textAction: {
+    minHeight: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingHorizontal: 12,
+  },
+  textActionLabel: {
+    ...Fonts.bold,
+    color: Palette.link,
+    fontSize: 15,
+    textAlign: 'center',
+    flexShrink: 1,
+  },
+  disabled: { opacity: 0.45 },
   card: { borderRadius: 24, overflow: 'hidden' },
   statusRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   since: { ...Fonts.medium, color: withAlpha(Palette.white, 0.75), fontSize: 14 },
