@@ -1,0 +1,119 @@
+// Steps of the admin's web interface and of what it hands to the browser (clipboard, downloads,
+// the printed report), shared by the admin tests.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { PASSWORD, registerCompany, verificationLink, type Admin } from './company';
+import type { RunningServer } from './harness';
+
+/** A registered company whose admin has opened the mailed link, so the app lets them in. */
+export async function verifiedCompany(server: RunningServer, name: string): Promise<Admin> {
+  const admin = await registerCompany(server, name);
+  const link = new URL(verificationLink(server, admin.email));
+  const answer = await fetch(`${server.url}${link.pathname}${link.search}`);
+  if (!answer.ok) throw new Error(`confirming ${admin.email} failed: ${answer.status}`);
+  return admin;
+}
+
+/** Signs the admin in from the login screen and waits for the admin's shell. */
+export async function signInAdmin(page: Page, email: string, password = PASSWORD): Promise<void> {
+  await page.getByTestId('mode-login').click();
+  await page.getByTestId('field-email').fill(email);
+  await page.getByTestId('field-password').fill(password);
+  await page.getByTestId('btn-submit').click();
+  await page.getByTestId('tab-overview').waitFor();
+}
+
+/** Redeems an invitation code on the login screen with a new account; ends in the worker's shell. */
+export async function joinWithCode(page: Page, code: string, email: string): Promise<void> {
+  await page.getByTestId('field-code').fill(code);
+  await page.getByTestId('btn-submit').click();
+  await page.getByTestId('invite-card').waitFor();
+  await page.getByTestId('field-email').fill(email);
+  await page.getByTestId('field-password').fill(PASSWORD);
+  await page.getByTestId('btn-submit').click();
+  await page.getByTestId('tab-today').waitFor();
+}
+
+/** Waits for the snack bar that says `text`. */
+export async function snack(page: Page, text: string): Promise<void> {
+  await page.getByTestId('snackbar').getByText(text, { exact: true }).waitFor();
+}
+
+/** What the page last put on the clipboard (the context needs the clipboard permissions). */
+export function clipboardText(page: Page): Promise<string> {
+  return page.evaluate(() => navigator.clipboard.readText());
+}
+
+/**
+ * Sets a time field of the entry editor through its time picker, typed in the picker's
+ * keyboard mode as an admin at a desk would.
+ */
+export async function pickTime(page: Page, fieldId: string, time: string): Promise<void> {
+  const [hours, minutes] = time.split(':');
+  await page.getByTestId(fieldId).click();
+  await page.getByRole('button', { name: 'toggle keyboard' }).click();
+  const inputs = page.locator('input[inputmode="numeric"], input[type="number"]');
+  await inputs.nth(0).fill(hours);
+  await inputs.nth(1).fill(minutes);
+  await page.getByRole('button', { name: /^ok$/i }).click();
+  await page.getByTestId(`${fieldId}-value`).getByText(time, { exact: true }).waitFor();
+}
+
+export interface SavedFile {
+  name: string;
+  bytes: Buffer;
+}
+
+/** The file the browser downloads while `action` runs. */
+export async function downloadOf(page: Page, action: () => Promise<void>): Promise<SavedFile> {
+  const [download] = await Promise.all([page.waitForEvent('download'), action()]);
+  return { name: download.suggestedFilename(), bytes: readFileSync(await download.path()) };
+}
+
+/**
+ * The PDF the app prints while `action` runs. On the web the report goes to the browser's PDF
+ * viewer in a hidden frame named after the print job; its bytes are read back from the frame's
+ * address, which stays valid until the next job.
+ */
+export async function printedPdf(
+  page: Page,
+  action: () => Promise<void>,
+): Promise<{ jobName: string; bytes: Buffer }> {
+  const framesBefore = await page.locator('iframe').count();
+  await action();
+  const frame = page.locator('iframe').nth(framesBefore);
+  await frame.waitFor({ state: 'attached', timeout: 60_000 });
+  const printed = await frame.evaluate(async (element: HTMLIFrameElement) => {
+    const response = await fetch(element.src);
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    let binary = '';
+    for (const byte of bytes) binary += String.fromCharCode(byte);
+    return {
+      jobName: element.title,
+      type: response.headers.get('content-type'),
+      data: btoa(binary),
+    };
+  });
+  if (printed.type !== 'application/pdf') throw new Error(`printed a ${printed.type}`);
+  return { jobName: printed.jobName, bytes: Buffer.from(printed.data, 'base64') };
+}
+
+/** What poppler reads from a PDF: its page count and its text in reading order. */
+export function readPdf(bytes: Buffer): { pages: number; text: string } {
+  const dir = mkdtempSync(join(tmpdir(), 'velomark-pdf-'));
+  try {
+    const file = join(dir, 'report.pdf');
+    writeFileSync(file, bytes);
+    const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
+    const pages = Number(/^Pages:\s+(\d+)/m.exec(info)?.[1]);
+    const text = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
+    return { pages, text };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
