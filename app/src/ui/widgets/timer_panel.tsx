@@ -570,16 +570,16 @@ function TimerCard({
         >
           <Icon source="map-marker" size={22} color={Palette.white} />
           <View style={styles.flex}>
-            <Text style={styles.siteName} numberOfLines={1} testID="timer-site">
+            <Text style={styles.siteName} numberOfLines={2} testID="timer-site">
               {row.name}
             </Text>
             {row.address !== null && (
-              <Text style={styles.siteDetail} numberOfLines={1}>
+              <Text style={styles.siteDetail} numberOfLines={2}>
                 {row.address}
               </Text>
             )}
             {row.contact !== null && (
-              <Text style={styles.siteDetail} numberOfLines={1}>
+              <Text style={styles.siteDetail} numberOfLines={2}>
                 {row.contact}
               </Text>
             )}
