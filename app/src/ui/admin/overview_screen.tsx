@@ -1,18 +1,311 @@
-// Placeholder until this page is built.
-import React, { forwardRef, useImperativeHandle } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import React, { forwardRef, useCallback, useEffect, useImperativeHandle, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Chip, Divider, Icon } from 'react-native-paper';
+import { addDays, startOfDay } from 'date-fns';
 
+import { Fmt } from '../../domain/fmt';
+import type { GivenPauseHint, LiveWork, TimeEntry } from '../../domain/models';
+import { useAppState } from '../app_scope';
+import { useEntryEditor } from '../screens/entry_editor';
+import { Fonts, Palette, TextStyles, cardStyle } from '../theme';
+import { EntryTile } from '../widgets/entry_tile';
+import { Eyebrow, LoadError, MetricTile, NoticeBox, useScreenContext } from '../widgets/common';
 import type { AdminPageHandle } from './admin_shell';
+import { givenHintLine, liveLines, overviewFigures, pauseHintNotice } from './overview_logic';
 
+const QUIET_REFRESH_MS = 30_000;
+
+interface Loaded {
+  entries: readonly TimeEntry[];
+  live: readonly LiveWork[];
+  hints: readonly GivenPauseHint[];
+}
+
+const NOTHING: Loaded = { entries: [], live: [], hints: [] };
+
+/** Who works today: totals, live sessions, pause hints, workers without time, today's entries. */
 export const OverviewScreen = forwardRef<AdminPageHandle>(function OverviewScreen(_props, ref) {
-  useImperativeHandle(ref, () => ({ reload() {} }), []);
+  const state = useAppState();
+  const context = useScreenContext();
+  const editEntry = useEntryEditor();
+  const [data, setData] = useState<Loaded>(NOTHING);
+  const [error, setError] = useState<{ value: unknown } | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [pulling, setPulling] = useState(false);
+
+  const load = useCallback(
+    async ({ quiet = false }: { quiet?: boolean } = {}) => {
+      if (!context.mounted) return;
+      if (!quiet) setLoading(true);
+      try {
+        // Quiet refreshes keep the members as they are; names change rarely.
+        if (!quiet) await state.loadTeam();
+        const today = startOfDay(state.timeSource());
+        const entries = await state.fetchEntries(today, addDays(today, 1));
+        const { live, hints } = await state.fetchLive();
+        if (context.mounted) {
+          setData({ entries, live, hints });
+          setError(null);
+        }
+      } catch (e) {
+        if (!quiet && context.mounted) setError({ value: e });
+      }
+      if (context.mounted) setLoading(false);
+    },
+    [state, context],
+  );
+
+  useImperativeHandle(ref, () => ({ reload: () => void load() }), [load]);
+
+  useEffect(() => {
+    void load();
+    const timer = setInterval(() => void load({ quiet: true }), QUIET_REFRESH_MS);
+    return () => clearInterval(timer);
+  }, [load]);
+
+  const refresh = async () => {
+    setPulling(true);
+    await load();
+    if (context.mounted) setPulling(false);
+  };
+
+  const edit = async (options: Parameters<typeof editEntry>[0]) => {
+    if (await editEntry(options)) void load();
+  };
+
+  const figures = overviewFigures({
+    entries: data.entries,
+    live: data.live,
+    activeWorkers: state.activeWorkers,
+  });
+  const newestFirst = [...data.entries].reverse();
+  const nameOf = (id: string) => state.memberName(id);
+
   return (
-    <View style={styles.centered}>
-      <Text>Übersicht</Text>
-    </View>
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.column}
+      testID="overview-screen"
+      refreshControl={
+        <RefreshControl
+          refreshing={pulling}
+          onRefresh={() => void refresh()}
+          colors={[Palette.brand]}
+          tintColor={Palette.brand}
+        />
+      }
+    >
+      <Text style={TextStyles.titleLarge}>Team heute</Text>
+      {error && <LoadError error={error.value} retry={() => void load()} />}
+      <View style={styles.tiles}>
+        <Tile
+          testID="metric-today"
+          value={Fmt.hm(figures.totalWork)}
+          label="Heute erfasst"
+          accent={Palette.success}
+        />
+        <Tile
+          testID="metric-with-time"
+          value={`${figures.withTime} / ${figures.activeCount}`}
+          label="Mitarbeiter mit Zeit"
+          accent={Palette.brand}
+        />
+      </View>
+      <View style={styles.tiles}>
+        <Tile
+          testID="metric-without-time"
+          value={String(figures.withoutTime.length)}
+          label="Noch nichts erfasst"
+          accent={figures.withoutTime.length > 0 ? Palette.warning : Palette.success}
+        />
+        <Tile
+          testID="metric-live"
+          value={String(data.live.length)}
+          label="Arbeiten gerade"
+          accent={Palette.success}
+        />
+      </View>
+      {figures.withPauseHint.length > 0 && (
+        <NoticeBox
+          testID="notice-pause-hints"
+          tone="warning"
+          text={pauseHintNotice(figures.withPauseHint.map(nameOf))}
+        />
+      )}
+      {figures.activeCount === 0 && !loading && (
+        <NoticeBox
+          testID="notice-no-workers"
+          tone="info"
+          text="Noch keine Mitarbeiter im Team. Lade sie unter „Team“ mit einem Code ein."
+        />
+      )}
+
+      {data.live.length > 0 && (
+        <Section title="Arbeiten gerade">
+          <Rows
+            items={data.live}
+            render={(live, i) => <LiveRow key={`${live.workerId}-${i}`} live={live} />}
+          />
+        </Section>
+      )}
+
+      {data.hints.length > 0 && (
+        <Section title="Pausenhinweise heute">
+          <Rows items={data.hints} render={(hint, i) => <HintRow key={i} hint={hint} />} />
+        </Section>
+      )}
+
+      {figures.withoutTime.length > 0 && (
+        <Section title="Heute noch keine Zeit">
+          <View style={styles.chips}>
+            {figures.withoutTime.map((worker) => (
+              <Chip
+                key={worker.id}
+                testID={`add-time-${worker.id}`}
+                icon="plus"
+                mode="outlined"
+                style={styles.chip}
+                textStyle={styles.chipText}
+                onPress={() =>
+                  void edit({
+                    workerId: worker.id,
+                    workerName: nameOf(worker.id),
+                    day: state.timeSource(),
+                  })
+                }
+              >
+                {nameOf(worker.id)}
+              </Chip>
+            ))}
+          </View>
+        </Section>
+      )}
+
+      <Section title="Heutige Einträge">
+        {newestFirst.length === 0 ? (
+          loading ? (
+            <ActivityIndicator
+              style={styles.spinner}
+              color={Palette.brand}
+              testID="overview-loading"
+            />
+          ) : (
+            <Text style={TextStyles.bodySmall}>
+              Heute wurde noch nichts abgeschlossen. Wer gerade arbeitet, steht oben unter „Arbeiten
+              gerade“.
+            </Text>
+          )
+        ) : (
+          <Rows
+            items={newestFirst}
+            render={(entry) => (
+              <EntryTile
+                key={entry.id}
+                entry={entry}
+                overline={nameOf(entry.workerId)}
+                onPress={() =>
+                  void edit({
+                    workerId: entry.workerId,
+                    workerName: nameOf(entry.workerId),
+                    entry,
+                    neighboringEntries: newestFirst,
+                  })
+                }
+              />
+            )}
+          />
+        )}
+      </Section>
+    </ScrollView>
   );
 });
 
+function Tile(props: { testID: string; value: string; label: string; accent: string }) {
+  return (
+    <View style={styles.tile}>
+      <MetricTile {...props} />
+    </View>
+  );
+}
+
+function Section({ title, children }: { title: string; children: React.ReactNode }) {
+  return (
+    <View style={styles.section}>
+      <Eyebrow text={title} />
+      {children}
+    </View>
+  );
+}
+
+/** A card with one row per item, divided by lines. */
+function Rows<T>({
+  items,
+  render,
+}: {
+  items: readonly T[];
+  render: (item: T, i: number) => React.ReactElement;
+}) {
+  return (
+    <View style={[cardStyle, styles.clip]}>
+      {items.map((item, i) => (
+        <React.Fragment key={i}>
+          {i > 0 && <Divider style={styles.divider} />}
+          {render(item, i)}
+        </React.Fragment>
+      ))}
+    </View>
+  );
+}
+
+function LiveRow({ live }: { live: LiveWork }) {
+  const paused = live.pausedAt !== null;
+  return (
+    <View style={styles.row} testID={`live-${live.workerId}`}>
+      <Icon
+        source={paused ? 'pause-circle' : 'play-circle'}
+        size={28}
+        color={paused ? Palette.warning : Palette.success}
+      />
+      <View style={styles.rowText}>
+        <Text style={styles.rowTitle}>{live.workerName}</Text>
+        <Text style={TextStyles.bodySmall}>{liveLines(live).join('\n')}</Text>
+      </View>
+    </View>
+  );
+}
+
+function HintRow({ hint }: { hint: GivenPauseHint }) {
+  return (
+    <View style={styles.row} testID="given-hint">
+      <Icon source="bell-outline" size={24} color={Palette.warning} />
+      <View style={styles.rowText}>
+        <Text style={styles.rowTitle}>{hint.workerName}</Text>
+        <Text style={TextStyles.bodySmall}>{givenHintLine(hint)}</Text>
+      </View>
+      <Text style={TextStyles.bodySmall}>{`${Fmt.time(hint.hintAt)} Uhr`}</Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
-  centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, backgroundColor: Palette.page },
+  column: { padding: 16, gap: 16, paddingBottom: 32 },
+  tiles: { flexDirection: 'row', gap: 12 },
+  tile: { flex: 1 },
+  section: { gap: 8 },
+  clip: { overflow: 'hidden' },
+  divider: { backgroundColor: Palette.line },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    gap: 12,
+  },
+  rowText: { flex: 1, gap: 2 },
+  rowTitle: { ...Fonts.bold, fontSize: 15, color: Palette.ink },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: { backgroundColor: Palette.white, borderColor: Palette.line },
+  chipText: { ...Fonts.medium, color: Palette.ink },
+  spinner: { marginVertical: 24 },
 });
