@@ -57,9 +57,13 @@ export async function pickTime(page: Page, fieldId: string, time: string): Promi
   const [hours, minutes] = time.split(':');
   await page.getByTestId(fieldId).click();
   await page.getByRole('button', { name: 'toggle keyboard' }).click();
-  const inputs = page.locator('input[inputmode="numeric"], input[type="number"]');
-  await inputs.nth(0).fill(hours);
-  await inputs.nth(1).fill(minutes);
+  // The picker's fields rewrite themselves on every change, so they are typed into, not filled.
+  const inputs = page.locator('input[inputmode="numeric"][maxlength="2"]');
+  for (const [i, digits] of [hours, minutes].entries()) {
+    await inputs.nth(i).click();
+    await page.keyboard.press('ControlOrMeta+a');
+    await page.keyboard.type(digits);
+  }
   await page.getByRole('button', { name: /^ok$/i }).click();
   await page.getByTestId(`${fieldId}-value`).getByText(time, { exact: true }).waitFor();
 }
