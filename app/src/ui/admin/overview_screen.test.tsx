@@ -2,6 +2,7 @@ import React, { createRef } from 'react';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { ADMIN, entryJson, signedIn, type Harness } from '../../../test/app_state_harness';
+import { fakeUserJson } from '../../../test/factories';
 import { installNodeFetch } from '../../../test/node_fetch';
 import { renderUi } from '../../../test/render';
 import { until } from '../../../test/until';
@@ -17,14 +18,8 @@ installNodeFetch();
 /** Tuesday, 5 March 2024, 16:00 in Berlin. */
 const NOW = '2024-03-05T16:00:00+01:00';
 
-const member = (id: string, name: string, extra: Record<string, unknown> = {}) => ({
-  id,
-  name,
-  email: `${id}@example.com`,
-  role: 'WORKER',
-  is_active: true,
-  ...extra,
-});
+const member = (id: string, name: string, extra: Record<string, unknown> = {}) =>
+  fakeUserJson({ id, name, ...extra });
 
 const MEMBERS = [
   ADMIN,

@@ -1,5 +1,5 @@
 import React, { forwardRef, useCallback, useEffect, useImperativeHandle, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Chip, Divider, Icon } from 'react-native-paper';
 import { addDays, startOfDay } from 'date-fns';
 
@@ -12,6 +12,7 @@ import { EntryTile } from '../widgets/entry_tile';
 import { Eyebrow, LoadError, MetricTile, NoticeBox, useScreenContext } from '../widgets/common';
 import type { AdminPageHandle } from './admin_shell';
 import { givenHintLine, liveLines, overviewFigures, pauseHintNotice } from './overview_logic';
+import { usePullRefresh } from './pull_refresh';
 
 const QUIET_REFRESH_MS = 30_000;
 
@@ -31,7 +32,6 @@ export const OverviewScreen = forwardRef<AdminPageHandle>(function OverviewScree
   const [data, setData] = useState<Loaded>(NOTHING);
   const [error, setError] = useState<{ value: unknown } | null>(null);
   const [loading, setLoading] = useState(true);
-  const [pulling, setPulling] = useState(false);
 
   const load = useCallback(
     async ({ quiet = false }: { quiet?: boolean } = {}) => {
@@ -63,11 +63,7 @@ export const OverviewScreen = forwardRef<AdminPageHandle>(function OverviewScree
     return () => clearInterval(timer);
   }, [load]);
 
-  const refresh = async () => {
-    setPulling(true);
-    await load();
-    if (context.mounted) setPulling(false);
-  };
+  const refreshControl = usePullRefresh(load, context);
 
   const edit = async (options: Parameters<typeof editEntry>[0]) => {
     if (await editEntry(options)) void load();
@@ -86,14 +82,7 @@ export const OverviewScreen = forwardRef<AdminPageHandle>(function OverviewScree
       style={styles.page}
       contentContainerStyle={styles.column}
       testID="overview-screen"
-      refreshControl={
-        <RefreshControl
-          refreshing={pulling}
-          onRefresh={() => void refresh()}
-          colors={[Palette.brand]}
-          tintColor={Palette.brand}
-        />
-      }
+      refreshControl={refreshControl}
     >
       <Text style={TextStyles.titleLarge}>Team heute</Text>
       {error && <LoadError error={error.value} retry={() => void load()} />}

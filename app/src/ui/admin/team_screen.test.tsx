@@ -4,6 +4,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { ADMIN, signedIn, type Harness } from '../../../test/app_state_harness';
 import { fakeClipboard } from '../../../test/fake_clipboard';
 import { fakeShareText } from '../../../test/fake_share_text';
+import { fakeUserJson } from '../../../test/factories';
 import { installNodeFetch } from '../../../test/node_fetch';
 import { renderUi } from '../../../test/render';
 import { until } from '../../../test/until';
@@ -18,15 +19,8 @@ jest.mock(
 
 installNodeFetch();
 
-const member = (id: string, name: string, extra: Record<string, unknown> = {}) => ({
-  id,
-  name,
-  email: `${id}@example.com`,
-  role: 'WORKER',
-  is_active: true,
-  email_verified: true,
-  ...extra,
-});
+const member = (id: string, name: string, extra: Record<string, unknown> = {}) =>
+  fakeUserJson({ id, name, ...extra });
 
 const invitationJson = (id: string, name: string, code: string) => ({
   id,

@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import {
   ActivityIndicator,
   Avatar,
@@ -52,6 +52,7 @@ import {
   sortMembers,
   type CodeFlags,
 } from './team_logic';
+import { usePullRefresh } from './pull_refresh';
 
 /** The admin's team: invitations still open, and the members with their (de)activation. */
 export function TeamScreen() {
@@ -59,7 +60,6 @@ export function TeamScreen() {
   const context = useScreenContext();
   const [error, setError] = useState<{ value: unknown } | null>(null);
   const [loading, setLoading] = useState(true);
-  const [pulling, setPulling] = useState(false);
 
   const load = useCallback(async () => {
     setLoading(true);
@@ -76,11 +76,7 @@ export function TeamScreen() {
     void load();
   }, [load]);
 
-  const refresh = async () => {
-    setPulling(true);
-    await load();
-    if (context.mounted) setPulling(false);
-  };
+  const refreshControl = usePullRefresh(load, context);
 
   const members = sortMembers(state.members);
   const me = state.user?.id;
@@ -89,14 +85,7 @@ export function TeamScreen() {
       style={styles.page}
       contentContainerStyle={styles.column}
       testID="team-screen"
-      refreshControl={
-        <RefreshControl
-          refreshing={pulling}
-          onRefresh={() => void refresh()}
-          colors={[Palette.brand]}
-          tintColor={Palette.brand}
-        />
-      }
+      refreshControl={refreshControl}
     >
       {error && <LoadError error={error.value} retry={() => void load()} />}
       {loading && state.members.length === 0 && (
