@@ -418,11 +418,16 @@ export class Repository {
     });
   }
 
-  /** Opens a pause; the caller makes sure none runs. */
+  /**
+   * Opens a pause unless one is open already. The app and the notification's handler may both
+   * ask within the same moment; two open pauses would count the same minutes twice. One
+   * statement, so the check and the insert cannot be split by the other handle.
+   */
   startPause(at: Date): Promise<void> {
     return this.serial(async () => {
       await this.db.runAsync(
-        'INSERT INTO active_pauses (id, start_at, end_at) VALUES (?, ?, NULL)',
+        `INSERT INTO active_pauses (id, start_at, end_at)
+         SELECT ?, ?, NULL WHERE NOT EXISTS (SELECT 1 FROM active_pauses WHERE end_at IS NULL)`,
         [Repository.newId(), Repository._ts(at)],
       );
     });

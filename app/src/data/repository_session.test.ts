@@ -173,12 +173,29 @@ describe('a working day without and with pauses', () => {
     expect(session.isPaused).toBe(true);
   });
 
+  it('opens no second pause while one runs, so a double press counts its minutes once', async () => {
+    await repo.startSession('site-1', at('07:00'));
+    await repo.startPause(at('12:00'));
+    await repo.startPause(new Date(at('12:00').getTime() + 5_000));
+    expect(rows('SELECT start_at, end_at FROM active_pauses')).toEqual([
+      { start_at: '2024-03-05T11:00:00.000Z', end_at: null },
+    ]);
+
+    await repo.endPause(at('12:30'));
+    await repo.stopSession(at('15:00'));
+    expect(rows('SELECT pause_minutes FROM time_entries')).toEqual([{ pause_minutes: 30 }]);
+  });
+
   it('ends every open pause with one resume and leaves ended pauses alone', async () => {
     await repo.startSession('site-1', at('07:00'));
     await repo.startPause(at('09:00'));
     await repo.endPause(at('09:10'));
-    await repo.startPause(at('12:00'));
-    await repo.startPause(at('12:00'));
+    // Two open pauses, as a file written by an older version may hold them.
+    for (const id of ['p-a', 'p-b']) {
+      db.raw
+        .prepare('INSERT INTO active_pauses (id, start_at, end_at) VALUES (?, ?, NULL)')
+        .run(id, '2024-03-05T11:00:00.000Z');
+    }
 
     await repo.endPause(at('12:30'));
     const before = rows('SELECT * FROM active_pauses ORDER BY rowid');
