@@ -52,6 +52,8 @@ export function appSuite(): (name: string, body: (t: AppTest) => Promise<void>) 
           if (options.at) await context.clock.install({ time: options.at });
           const page = await context.newPage();
           pages.push(page);
+          // A script error in the app is the first thing to know when a screen stays blank.
+          page.on('pageerror', (error) => t.diagnostic(`page error: ${error.message}`));
           await page.goto(server!.url);
           await waitForApp(page);
           return page;
