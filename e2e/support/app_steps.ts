@@ -2,6 +2,7 @@
 import type { Locator, Page } from 'playwright-core';
 
 import { PASSWORD } from './company';
+import { screenshot } from './harness';
 
 /** Signs in with an existing account from the login screen and waits for the worker's shell. */
 export async function signIn(page: Page, email: string, password = PASSWORD): Promise<void> {
@@ -85,4 +86,14 @@ export async function clippedTexts(target: Locator): Promise<string[]> {
       )
       .map((el) => el.textContent ?? ''),
   );
+}
+
+/**
+ * Keeps a picture of the screen as an artefact and fails when any text on it is cut off, so
+ * that each picture also checks that the screen can be read.
+ */
+export async function look(page: Page, name: string): Promise<void> {
+  await screenshot(page, name);
+  const clipped = await clippedTexts(page.locator('#root'));
+  if (clipped.length > 0) throw new Error(`cut-off text on ${name}: ${JSON.stringify(clipped)}`);
 }

@@ -2,10 +2,9 @@
 // lands in the admin shell, where the company's word for a site renames the sites tab.
 import assert from 'node:assert/strict';
 
-import { clippedTexts } from '../support/app_steps';
+import { look } from '../support/app_steps';
 import { PASSWORD, uniqueEmail, verificationLink } from '../support/company';
 import { appSuite } from '../support/fixture';
-import { screenshot } from '../support/harness';
 
 const appTest = appSuite();
 
@@ -31,7 +30,7 @@ appTest('a registered company confirms its address and names its sites', async (
   assert.deepEqual(server.outbox(), []);
 
   await page.getByTestId('check-terms').click();
-  await screenshot(page, 'registration-form');
+  await look(page, 'registration-form');
   await page.getByTestId('btn-submit').click();
 
   await page.getByText('Fast geschafft', { exact: true }).waitFor();
@@ -40,8 +39,7 @@ appTest('a registered company confirms its address and names its sites', async (
     verifyText,
     new RegExp(`Wir haben dir einen Link an ${email.replace(/\./g, '\\.')}`),
   );
-  await screenshot(page, 'registration-verify');
-  assert.deepEqual(await clippedTexts(page.locator('#root')), []);
+  await look(page, 'registration-verify');
 
   // Asking before the link is opened keeps the screen and says so.
   await page.getByTestId('verify-check').click();
@@ -62,7 +60,7 @@ appTest('a registered company confirms its address and names its sites', async (
   assert.equal(await page.getByTestId('shell-title').innerText(), 'Holzbau Brandt');
   const sitesTab = page.getByTestId('tab-sites');
   assert.match(await sitesTab.innerText(), /^Baustellen$/m);
-  await screenshot(page, 'admin-overview');
+  await look(page, 'admin-overview');
 
   await page.getByTestId('tab-more').click();
   await page.getByTestId('more-title').getByText('Verwaltung', { exact: true }).waitFor();
@@ -70,7 +68,7 @@ appTest('a registered company confirms its address and names its sites', async (
   await page.getByTestId('more-term-projekt').click();
   await sitesTab.getByText('Projekte', { exact: true }).first().waitFor();
   assert.doesNotMatch(await sitesTab.innerText(), /Baustellen/);
-  await screenshot(page, 'admin-more');
+  await look(page, 'admin-more');
 
   // The choice is the company's, kept by the server.
   const login = await server.api<{ token: string }>('POST', '/auth/login', {
@@ -87,5 +85,5 @@ appTest('a registered company confirms its address and names its sites', async (
 
   await sitesTab.click();
   await page.getByText('Noch keine Projekte', { exact: true }).waitFor();
-  await screenshot(page, 'admin-sites');
+  await look(page, 'admin-sites');
 });

@@ -2,10 +2,9 @@
 // company at once, and the worker can take it back the same day.
 import assert from 'node:assert/strict';
 
-import { eventually, signIn } from '../support/app_steps';
+import { eventually, look, signIn } from '../support/app_steps';
 import { absencesOf, addWorker, registerCompany } from '../support/company';
 import { appSuite, berlinToday } from '../support/fixture';
-import { screenshot } from '../support/harness';
 
 const appTest = appSuite();
 
@@ -21,7 +20,7 @@ appTest('a sick report for today replaces the timer and can be withdrawn', async
   await page.getByTestId('quick-sick-report').click();
   const question = page.getByTestId('dialog-quick-sick');
   await question.getByText('Für heute krankmelden?').waitFor();
-  await screenshot(page, 'today-sick-question');
+  await look(page, 'today-sick-question');
   await page.getByTestId('quick-sick-confirm').click();
 
   const card = page.getByTestId('absence-today-card');
@@ -30,7 +29,7 @@ appTest('a sick report for today replaces the timer and can be withdrawn', async
   await page.getByText('Für heute krankgemeldet. Gute Besserung!').waitFor({ timeout: 4_000 });
   assert.equal(await page.getByTestId('timer-panel').count(), 0);
   assert.equal(await page.getByTestId('quick-sick-report').count(), 0);
-  await screenshot(page, 'today-sick');
+  await look(page, 'today-sick');
 
   const today = berlinToday();
   const [absence] = await absencesOf(server, admin);

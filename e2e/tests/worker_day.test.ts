@@ -5,18 +5,10 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import {
-  clippedTexts,
-  eventually,
-  hold,
-  signIn,
-  startWork,
-  syncBadgeText,
-} from '../support/app_steps';
+import { eventually, hold, look, signIn, startWork, syncBadgeText } from '../support/app_steps';
 import { addSite, addWorker, entriesOf, registerCompany, type Admin } from '../support/company';
 import { appSuite, berlinTime, berlinToday } from '../support/fixture';
 import { lastPlainSunday } from '../support/german';
-import { screenshot } from '../support/harness';
 
 const appTest = appSuite();
 const MINUTE = 60_000;
@@ -60,7 +52,7 @@ appTest('a worked day reaches the server and can be taken up again', async (t) =
 
   await page.getByTestId('timer-status').getByText('Nicht gestartet').waitFor();
   assert.equal(await page.getByTestId('timer-clock').innerText(), '00:00:00');
-  await screenshot(page, 'today-not-started');
+  await look(page, 'today-not-started');
 
   await startWork(page);
   // No picker: the assigned site is taken.
@@ -72,7 +64,7 @@ appTest('a worked day reaches the server and can be taken up again', async (t) =
     .getByTestId('timer-clock')
     .getByText(/^01:00:\d\d$/)
     .waitFor();
-  await screenshot(page, 'today-running');
+  await look(page, 'today-running');
   await page.getByTestId('btn-pause').click();
   await page.getByTestId('timer-status').getByText('Pause', { exact: true }).waitFor();
   await page.clock.fastForward(30 * MINUTE);
@@ -81,7 +73,7 @@ appTest('a worked day reaches the server and can be taken up again', async (t) =
     .getByText(/^00:30:\d\d$/)
     .waitFor();
   assert.equal(await page.getByTestId('timer-worked').innerText(), 'gearbeitet 1:00 h');
-  await screenshot(page, 'today-paused');
+  await look(page, 'today-paused');
   await page.getByTestId('btn-resume').click();
   await page.getByTestId('timer-status').getByText('Läuft', { exact: true }).waitFor();
   await page.clock.fastForward(90 * MINUTE);
@@ -98,7 +90,7 @@ appTest('a worked day reaches the server and can be taken up again', async (t) =
   await page.getByText('Gespeichert: 2:30 h auf Sparkasse Neubau', { exact: true }).waitFor();
   // Right after Feierabend the day's note is asked for.
   await page.getByTestId('day-note-sheet').waitFor();
-  await screenshot(page, 'today-day-sheet');
+  await look(page, 'today-day-sheet');
   await page.getByTestId('day-note-field').fill('Estrich verlegt, Halle 7');
   await page.getByTestId('day-save').click();
   await page.getByTestId('day-note-sheet').waitFor({ state: 'detached' });
@@ -110,7 +102,7 @@ appTest('a worked day reaches the server and can be taken up again', async (t) =
   assert.equal(await page.getByTestId('today-pause').innerText(), '30 min Pause');
   await waitUntilSynced(page);
   assert.match(await syncBadgeText(page), /^Übertragen um 10:0\d Uhr$/);
-  await screenshot(page, 'today-feierabend');
+  await look(page, 'today-feierabend');
 
   const [entry] = await eventually(
     'the entry on the server',
@@ -134,7 +126,7 @@ appTest('a worked day reaches the server and can be taken up again', async (t) =
       'Seit deinem Feierabend sind 0:10 h vergangen. Wie soll diese Zeit eingetragen werden?',
     )
     .waitFor();
-  await screenshot(page, 'today-reopen-question');
+  await look(page, 'today-reopen-question');
   await page.getByTestId('reopen-as-pause').click();
   await page.getByText("Weiter geht's: Die Zeit läuft wieder.").waitFor();
   await page.getByTestId('timer-status').getByText('Läuft', { exact: true }).waitFor();
@@ -175,8 +167,7 @@ appTest(
       .getByText('Sonntag. Sonntagsarbeit braucht eine Ausnahmegenehmigung.')
       .waitFor();
     assert.equal(await page.getByTestId('btn-start').count(), 0);
-    await screenshot(page, 'today-sunday');
-    assert.deepEqual(await clippedTexts(page.getByTestId('timer-panel')), []);
+    await look(page, 'today-sunday');
 
     // Cancelling the question starts nothing.
     await page.getByTestId('btn-start-exception').click();

@@ -4,11 +4,10 @@ import assert from 'node:assert/strict';
 
 import type { Locator } from 'playwright-core';
 
-import { eventually, signIn } from '../support/app_steps';
+import { eventually, look, signIn } from '../support/app_steps';
 import { addEntry, addSite, addWorker, registerCompany } from '../support/company';
 import { appSuite, berlinTime, berlinToday } from '../support/fixture';
 import { dayOfEarlierMonth, dayShort, monthYear } from '../support/german';
-import { screenshot } from '../support/harness';
 
 const appTest = appSuite();
 
@@ -59,7 +58,7 @@ appTest('the history lists the days of the month and the month before', async (t
   await history.getByTestId('history-month-pause').getByText('45 min').waitFor();
   // Months to come cannot be shown.
   assert.equal(await page.getByTestId('history-next').isDisabled(), true);
-  await screenshot(page, 'history-month');
+  await look(page, 'history-month');
 
   await page.getByTestId('history-previous').click();
   await history.getByText(monthYear(earlier), { exact: true }).waitFor();
@@ -72,5 +71,5 @@ appTest('the history lists the days of the month and the month before', async (t
     () => next.isEnabled(),
     (enabled) => enabled,
   );
-  await screenshot(page, 'history-earlier-month');
+  await look(page, 'history-earlier-month');
 });

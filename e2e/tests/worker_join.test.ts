@@ -1,10 +1,9 @@
 // A worker joins the company with the invitation code, signs out and signs in again.
 import assert from 'node:assert/strict';
 
-import { signIn } from '../support/app_steps';
+import { look, signIn } from '../support/app_steps';
 import { PASSWORD, invite, registerCompany, uniqueEmail } from '../support/company';
 import { appSuite } from '../support/fixture';
-import { screenshot } from '../support/harness';
 
 const appTest = appSuite();
 
@@ -16,7 +15,7 @@ appTest('an invited worker redeems the code and signs in again later', async (t)
   const page = await t.open();
 
   await page.getByText('Willkommen', { exact: true }).waitFor();
-  await screenshot(page, 'login-redeem');
+  await look(page, 'login-redeem');
   // Typed in small letters, as people do; the card shows it as the code it is.
   await page.getByTestId('field-code').fill(code.toLowerCase());
   await page.getByTestId('btn-submit').click();
@@ -30,14 +29,14 @@ appTest('an invited worker redeems the code and signs in again later', async (t)
   assert.equal(await page.getByTestId('field-name').count(), 0);
   await page.getByTestId('field-email').fill(email);
   await page.getByTestId('field-password').fill(PASSWORD);
-  await screenshot(page, 'login-redeem-preview');
+  await look(page, 'login-redeem-preview');
   await page.getByTestId('btn-submit').click();
 
   await page.getByTestId('tab-today').waitFor();
   assert.equal(await page.getByTestId('shell-title').innerText(), 'Malerei Sommer');
   await page.getByTestId('tab-more').click();
   await page.getByTestId('more-title').getByText('Jonas Weber', { exact: true }).waitFor();
-  await screenshot(page, 'worker-more');
+  await look(page, 'worker-more');
 
   // The code is used up.
   await assert.rejects(
@@ -62,5 +61,5 @@ appTest('a wrong password keeps the login screen and says why', async (t) => {
     .getByTestId('login-error')
     .getByText('E-Mail-Adresse oder Passwort stimmt nicht.')
     .waitFor();
-  await screenshot(page, 'login-error');
+  await look(page, 'login-error');
 });
