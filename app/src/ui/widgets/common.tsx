@@ -157,17 +157,20 @@ export function UiHost({ children }: { children: ReactNode }) {
         {overlays.map((o) => (
           <React.Fragment key={o.id}>{o.node}</React.Fragment>
         ))}
+        {/* In a portal of its own, so that it shows above an open dialog's backdrop. */}
         {snack && (
-          <Snackbar
-            key={snack.id}
-            testID="snackbar"
-            visible
-            duration={snack.durationMs}
-            onDismiss={() => dropSnack(snack.id)}
-            style={{ backgroundColor: snack.color ?? Palette.ink }}
-          >
-            <Text style={styles.snackText}>{snack.text}</Text>
-          </Snackbar>
+          <Portal>
+            <Snackbar
+              key={snack.id}
+              testID="snackbar"
+              visible
+              duration={snack.durationMs}
+              onDismiss={() => dropSnack(snack.id)}
+              style={{ backgroundColor: snack.color ?? Palette.ink }}
+            >
+              <Text style={styles.snackText}>{snack.text}</Text>
+            </Snackbar>
+          </Portal>
         )}
       </Portal.Host>
     </HostContext.Provider>
