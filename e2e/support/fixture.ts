@@ -11,9 +11,14 @@ export interface AppTest {
   server: RunningServer;
   /**
    * A page of a new context on the server's web app. The clock is faked, and starts at `at`, when
-   * that is given; `permissions` are granted up front (for example "notifications").
+   * that is given; `permissions` are granted up front (for example "notifications"); the
+   * screen is that of a large phone unless `viewport` says otherwise.
    */
-  open(options?: { at?: Date; permissions?: string[] }): Promise<Page>;
+  open(options?: {
+    at?: Date;
+    permissions?: string[];
+    viewport?: { width: number; height: number };
+  }): Promise<Page>;
 }
 
 /** Waits for the first render of the web app; a blank page after this is a crash. */
@@ -47,7 +52,10 @@ export function appSuite(): (name: string, body: (t: AppTest) => Promise<void>) 
       const appTest: AppTest = {
         server: server!,
         async open(options = {}) {
-          const context = await newContext(browser!, { permissions: options.permissions });
+          const context = await newContext(browser!, {
+            permissions: options.permissions,
+            viewport: options.viewport,
+          });
           contexts.push(context);
           if (options.at) await context.clock.install({ time: options.at });
           const page = await context.newPage();

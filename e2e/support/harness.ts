@@ -124,13 +124,13 @@ export async function launchBrowser(): Promise<Browser> {
 
 export async function newContext(
   browser: Browser,
-  options: { permissions?: string[] } = {},
+  options: { permissions?: string[]; viewport?: { width: number; height: number } } = {},
 ): Promise<BrowserContext> {
   return browser.newContext({
     permissions: options.permissions,
     locale: 'de-DE',
     timezoneId: 'Europe/Berlin',
-    viewport: { width: 412, height: 915 },
+    viewport: options.viewport ?? { width: 412, height: 915 },
   });
 }
 

@@ -189,3 +189,38 @@ appTest(
     assert.equal(day.note, 'Sonntag mit Ausnahmegenehmigung.');
   },
 );
+
+appTest('on a small phone a short day asks before it ends', async (t) => {
+  const { worker } = await companyWithWorker(t);
+  const page = await t.open({
+    at: berlinTime(berlinToday(), '13:00'),
+    permissions: ['notifications'],
+    viewport: { width: 360, height: 640 },
+  });
+  await signIn(page, worker.email);
+  await waitUntilSynced(page);
+  await startWork(page);
+  await page.clock.fastForward(90 * MINUTE);
+  await page
+    .getByTestId('timer-clock')
+    .getByText(/^01:30:\d\d$/)
+    .waitFor();
+  await look(page, 'today-running-small');
+
+  await hold(page, 'btn-stop', 1_100);
+  const question = page.getByTestId('dialog-short-day');
+  await question
+    .getByText('Du hast heute erst 1:30 h gearbeitet. Soll die Zeit jetzt wirklich enden?')
+    .waitFor();
+  await look(page, 'today-short-day-small');
+  await page.getByTestId('short-day-continue').click();
+  await question.waitFor({ state: 'detached' });
+  assert.equal(await page.getByTestId('timer-status').innerText(), 'Läuft');
+
+  await hold(page, 'btn-stop', 1_100);
+  await page.getByTestId('short-day-stop').click();
+  await page.getByText('Gespeichert: 1:30 h auf Sparkasse Neubau', { exact: true }).waitFor();
+  await page.getByTestId('day-done').click();
+  await page.getByTestId('feierabend-card').waitFor();
+  await look(page, 'today-feierabend-small');
+});
