@@ -1,6 +1,6 @@
 // The worker's past months: totals of work and pause, one row per day with work or an approved
 // absence, and hints on days that break the working-time rules. Read-only.
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   PanResponder,
@@ -15,10 +15,11 @@ import { format, isSameMonth, startOfMonth } from 'date-fns';
 
 import { Fmt } from '../../domain/fmt';
 import { AbsenceType, type Absence, type TimeEntry } from '../../domain/models';
+import type { AppState } from '../../app_state';
 import { useAppState } from '../app_scope';
 import { useShellRefreshControl } from '../navigation';
 import { Fonts, Palette, TextStyles, cardStyle } from '../theme';
-import { EmptyState, LoadError, MetricTile, toneColors, useScreenContext } from '../widgets/common';
+import { EmptyState, LoadError, MetricTile, toneColors } from '../widgets/common';
 import {
   dayHints,
   flingStep,
@@ -34,63 +35,69 @@ const HINTS_MS = 6000;
 
 const dayKey = (day: Date) => format(day, 'yyyy-MM-dd');
 
+/** The month's entries and the worker's approved absences; a failing absence request counts as none. */
+function loadMonth(state: AppState, month: Date): Promise<[TimeEntry[], Absence[]]> {
+  const userId = state.user?.id;
+  const approved =
+    userId === undefined
+      ? Promise.resolve([])
+      : state.fetchAbsences({ workerId: userId, status: 'approved' }).catch((): Absence[] => []);
+  return Promise.all([state.historyForMonth(month), approved]);
+}
+
 export function HistoryScreen() {
   const state = useAppState();
-  const context = useScreenContext();
   const shellRefresh = useShellRefreshControl();
   const [month, setMonth] = useState(() => startOfMonth(state.timeSource()));
-  // The month shown right now, for loads that finish after the worker moved on.
-  const shown = useRef(month);
+  // Counts the reloads of the shown month asked for by a retry or a pull.
+  const [reloads, setReloads] = useState(0);
   const [entries, setEntries] = useState<TimeEntry[]>([]);
   const [absences, setAbsences] = useState<Absence[]>([]);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<unknown>(null);
   const [pulling, setPulling] = useState(false);
 
-  const loadMonth = useCallback(
-    async (target: Date) => {
-      setLoading(true);
-      setError(null);
-      const userId = state.user?.id;
-      const approved =
-        userId === undefined
-          ? Promise.resolve([])
-          : state
-              .fetchAbsences({ workerId: userId, status: 'approved' })
-              .catch((): Absence[] => []);
-      const current = () => context.mounted && isSameMonth(shown.current, target);
+  // Loads the shown month; a load whose month was left, or whose screen was closed, is dropped.
+  useEffect(() => {
+    let current = true;
+    void (async () => {
       try {
-        const [loaded, absent] = await Promise.all([state.historyForMonth(target), approved]);
-        if (!current()) return;
+        const [loaded, absent] = await loadMonth(state, month);
+        if (!current) return;
         setEntries(loaded);
         setAbsences(absent);
         setLoading(false);
       } catch (e) {
-        if (!current()) return;
+        if (!current) return;
         setError(e);
         setLoading(false);
+      } finally {
+        if (current) setPulling(false);
       }
-    },
-    [state, context],
-  );
+    })();
+    return () => {
+      current = false;
+    };
+  }, [state, month, reloads]);
 
-  useEffect(() => {
-    void loadMonth(shown.current);
-  }, [loadMonth]);
-
-  const shiftMonth = (delta: number) => {
-    const target = shiftedMonth(shown.current, delta, state.timeSource());
-    if (target === null) return;
-    shown.current = target;
-    setMonth(target);
-    setEntries([]);
-    setAbsences([]);
+  const reload = () => {
     setLoading(true);
     setError(null);
-    void loadMonth(target);
+    setReloads((n) => n + 1);
   };
-  const shiftRef = useRef(shiftMonth);
-  shiftRef.current = shiftMonth;
+
+  const shiftMonth = useCallback(
+    (delta: number) => {
+      const target = shiftedMonth(month, delta, state.timeSource());
+      if (target === null) return;
+      setMonth(target);
+      setEntries([]);
+      setAbsences([]);
+      setLoading(true);
+      setError(null);
+    },
+    [state, month],
+  );
 
   const swipe = useMemo(
     () =>
@@ -100,18 +107,16 @@ export function HistoryScreen() {
           Math.abs(g.dx) > 24 && Math.abs(g.dx) > 2 * Math.abs(g.dy),
         onPanResponderRelease: (_, g) => {
           const step = flingStep(g.vx * 1000);
-          if (step !== 0) shiftRef.current(step);
+          if (step !== 0) shiftMonth(step);
         },
       }),
-    [],
+    [shiftMonth],
   );
 
   const pull = () => {
     shellRefresh?.props.onRefresh?.();
     setPulling(true);
-    void loadMonth(shown.current).finally(() => {
-      if (context.mounted) setPulling(false);
-    });
+    reload();
   };
 
   const list = monthEntries(entries, state.entries, month);
@@ -183,7 +188,7 @@ export function HistoryScreen() {
           />
         }
       >
-        {error !== null && <LoadError error={error} retry={() => void loadMonth(shown.current)} />}
+        {error !== null && <LoadError error={error} retry={reload} />}
         {loading && list.length === 0 ? (
           <ActivityIndicator
             color={Palette.brand}

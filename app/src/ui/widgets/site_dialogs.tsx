@@ -5,7 +5,7 @@
 //
 // `context` is the calling screen's `useScreenContext()`. Both overlays read `AppState` through
 // `AppScope`, which lies above the overlay host.
-import React, { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import React, { useEffect, useMemo, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -321,27 +321,30 @@ function DraggableSheet({
   const { height: screen } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const room = screen - insets.top;
-  const height = useRef(new Animated.Value(room * OPEN_SHARE)).current;
-  const settled = useRef(room * OPEN_SHARE);
-  const dismiss = useRef(onDismiss);
-  dismiss.current = onDismiss;
+  // During a drag the offset holds the height it began at and the value the drag's distance.
+  const [height] = useState(() => new Animated.Value(room * OPEN_SHARE));
   const handle = useMemo(() => {
     const clamp = (h: number) => Math.min(room * MAX_SHARE, Math.max(0, h));
+    const settle = () => {
+      height.flattenOffset();
+      height.stopAnimation((reached) => {
+        if (clamp(reached) < room * DISMISS_SHARE) onDismiss();
+        else height.setValue(clamp(reached));
+      });
+    };
     return PanResponder.create({
       onStartShouldSetPanResponder: () => true,
-      onPanResponderMove: (_, g) => height.setValue(clamp(settled.current - g.dy)),
-      onPanResponderRelease: (_, g) => {
-        const next = clamp(settled.current - g.dy);
-        if (next < room * DISMISS_SHARE || g.vy > 1) {
-          dismiss.current();
-          return;
-        }
-        settled.current = next;
-        height.setValue(next);
-      },
-      onPanResponderTerminate: () => height.setValue(settled.current),
+      onPanResponderGrant: () => height.extractOffset(),
+      onPanResponderMove: (_, g) => height.setValue(-g.dy),
+      onPanResponderRelease: (_, g) => (g.vy > 1 ? onDismiss() : settle()),
+      onPanResponderTerminate: settle,
     });
-  }, [height, room]);
+  }, [height, room, onDismiss]);
+  const shownHeight = height.interpolate({
+    inputRange: [0, room * MAX_SHARE],
+    outputRange: [0, room * MAX_SHARE],
+    extrapolate: 'clamp',
+  });
   return (
     <Modal
       visible
@@ -350,7 +353,9 @@ function DraggableSheet({
       contentContainerStyle={styles.sheet}
       testID={testID}
     >
-      <Animated.View style={[styles.sheetBody, { height, paddingBottom: 12 + insets.bottom }]}>
+      <Animated.View
+        style={[styles.sheetBody, { height: shownHeight, paddingBottom: 12 + insets.bottom }]}
+      >
         <View {...handle.panHandlers} style={styles.handleZone} testID="sheet-handle">
           <View style={styles.handle} />
         </View>
@@ -374,7 +379,6 @@ const styles = StyleSheet.create({
     backgroundColor: Palette.page,
     borderTopLeftRadius: 18,
     borderTopRightRadius: 18,
-    overflow: 'hidden',
   },
   sheetBody: { paddingHorizontal: 16 },
   handleZone: { alignItems: 'center', paddingVertical: 12 },
