@@ -25,6 +25,19 @@ export interface RunningServer {
   api<T = unknown>(method: string, path: string, body?: unknown, token?: string): Promise<T>;
 }
 
+/**
+ * The environment of a test server: the server's own settings are dropped, so that a database,
+ * mail transport or public address set for other purposes never reaches a test. Mail goes to the
+ * data folder's outbox, links point at the test server.
+ */
+function serverEnv(): NodeJS.ProcessEnv {
+  const env = { ...process.env };
+  for (const key of ['DATABASE_URL', 'PUBLIC_URL', 'SMTP_URL', 'HOST', 'PORT', 'VELOMARK_DATA']) {
+    delete env[key];
+  }
+  return env;
+}
+
 export async function startServer(): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velomark-e2e-'));
   const child: ChildProcess = spawn(
@@ -40,14 +53,13 @@ export async function startServer(): Promise<RunningServer> {
       '--data',
       dataDir,
     ],
-    {
-      cwd: join(repoRoot, 'server'),
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, SMTP_URL: '' },
-    },
+    { cwd: join(repoRoot, 'server'), stdio: ['ignore', 'pipe', 'pipe'], env: serverEnv() },
   );
+  // Should this process end without stopping the server, the server ends with it.
+  const killChild = () => child.kill('SIGKILL');
+  process.once('exit', killChild);
   let log = '';
-  const url = await new Promise<string>((resolveUrl, reject) => {
+  const started = new Promise<string>((resolveUrl, reject) => {
     const timer = setTimeout(() => reject(new Error(`server did not start:\n${log}`)), 60_000);
     const onData = (chunk: Buffer) => {
       log += chunk.toString();
@@ -61,15 +73,26 @@ export async function startServer(): Promise<RunningServer> {
     child.stderr!.on('data', onData);
     child.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${log}`)));
   });
+  let url: string;
+  try {
+    url = await started;
+  } catch (error) {
+    killChild();
+    process.removeListener('exit', killChild);
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   const outboxDir = join(dataDir, 'outbox');
   return {
     url,
     dataDir,
     async stop() {
-      if (child.exitCode === null) {
+      if (child.exitCode === null && child.signalCode === null) {
+        const exited = new Promise((r) => child.once('exit', r));
         child.kill('SIGTERM');
-        await new Promise((r) => child.once('exit', r));
+        await exited;
       }
+      process.removeListener('exit', killChild);
       rmSync(dataDir, { recursive: true, force: true });
     },
     outbox() {
