@@ -13,19 +13,6 @@ export function mailBody(eml: string): string {
   return body;
 }
 
-/** The decoded subject line (RFC 2047 encoded words included). */
-export function mailSubject(eml: string): string {
-  const raw = /^subject:\s*(.*(?:\n[ \t].*)*)/im.exec(eml.replace(/\r\n/g, '\n'))?.[1] ?? '';
-  return raw
-    .replace(/\n[ \t]+/g, ' ')
-    .replace(/=\?utf-8\?([bq])\?([^?]*)\?=\s*/gi, (_, kind: string, text: string) =>
-      kind.toLowerCase() === 'b'
-        ? Buffer.from(text, 'base64').toString('utf8')
-        : decodeQuotedPrintable(text.replace(/_/g, ' ')),
-    )
-    .trim();
-}
-
 /** The recipient address of one mail. */
 export function mailTo(eml: string): string {
   return /^to:\s*(.*)$/im.exec(eml)?.[1].trim() ?? '';
