@@ -204,6 +204,25 @@ describe('the list', () => {
     expect(screen.queryByText('Server überlastet.')).toBeNull();
     expect(entryRequests()).toHaveLength(3);
   });
+  it('shows the error and the progress while a retry of an empty week runs', async () => {
+    await admin();
+    h.server.once('GET', '/entries', { status: 503, json: { message: 'Server überlastet.' } });
+    renderScreen();
+    await settle();
+    expect(screen.getByText('Server überlastet.')).toBeOnTheScreen();
+    expect(screen.queryByTestId('times-loading')).toBeNull();
+    expect(screen.queryByText('Keine Zeiten in dieser Woche')).toBeNull();
+    h.server.once('GET', '/entries', { delayMs: 100, json: { entries: [] } });
+    await act(async () => {
+      fireEvent.press(screen.getByText('Erneut versuchen'));
+    });
+    expect(screen.getByText('Server überlastet.')).toBeOnTheScreen();
+    expect(screen.getByTestId('times-loading')).toBeOnTheScreen();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    await settle();
+    expect(screen.queryByText('Server überlastet.')).toBeNull();
+    expect(screen.getByText('Keine Zeiten in dieser Woche')).toBeOnTheScreen();
+  });
 });
 
 describe('the worker choice', () => {

@@ -220,17 +220,17 @@ export const TimesScreen = forwardRef<AdminPageHandle>(function TimesScreen(_pro
         testID="times-total"
       />
 
-      {error !== null ? (
-        <LoadError error={error} retry={() => void reload()} />
-      ) : loading && entries.length === 0 ? (
+      {error !== null && <LoadError error={error} retry={() => void reload()} />}
+      {loading && entries.length === 0 && (
         <ActivityIndicator style={styles.progress} color={Palette.brand} testID="times-loading" />
-      ) : !loading && entries.length === 0 ? (
+      )}
+      {!loading && error === null && entries.length === 0 && (
         <EmptyState
           icon="calendar-blank-outline"
           title="Keine Zeiten in dieser Woche"
           text="Mit „Nachtragen“ kannst du fehlende Zeiten ergänzen."
         />
-      ) : null}
+      )}
 
       {blocks.map((block) => (
         <View key={block.day.getTime()} style={styles.block} testID="times-day">
