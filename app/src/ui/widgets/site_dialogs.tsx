@@ -5,7 +5,7 @@
 //
 // `context` is the calling screen's `useScreenContext()`. Both overlays read `AppState` through
 // `AppScope`, which lies above the overlay host.
-import React, { useEffect, useMemo, useState, type ReactNode } from 'react';
+import React, { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -226,8 +226,11 @@ function SitePicker({
     if (saved && context.mounted) onClose(saved);
   };
 
+  // Stable, so that a render in the middle of a drag keeps the sheet's drag handler.
+  const dismiss = useCallback(() => onClose(), [onClose]);
+
   return (
-    <DraggableSheet onDismiss={() => onClose()} testID="sheet-sites">
+    <DraggableSheet onDismiss={dismiss} testID="sheet-sites">
       <View style={styles.pickerHead}>
         <Text style={[TextStyles.titleLarge, styles.flex]}>{term.choose}</Text>
         {state.isAdmin && (
