@@ -155,7 +155,6 @@ export function exportBounds(range: DayRange): { from: Date; to: Date } {
   return { from: startOfDay(range.first), to: addDays(startOfDay(range.last), 1) };
 }
 
-/** The query of GET /export.csv, its keys in the order the server documents. */
 /** The period as shown in bold and in the share subject: "01.05.2026 – 15.05.2026". */
 export const periodText = (range: DayRange) => `${Fmt.date(range.first)} – ${Fmt.date(range.last)}`;
 
