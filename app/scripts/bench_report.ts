@@ -1,5 +1,7 @@
 // Builds the monthly report of a full team (25 workers × 22 entries, admin form) on plain Node
-// and prints how long it took and how large the PDF is.
+// and prints how long it took and how large the PDF is. An optional path keeps the PDF to look at.
+import { writeFileSync } from 'node:fs';
+
 import { addDays, getDay } from 'date-fns';
 
 import { EntrySource, SyncStatus, TimeEntry } from '../src/domain/models';
@@ -59,6 +61,8 @@ async function main(): Promise<void> {
     `Monatsbericht: ${WORKERS} Personen × ${ENTRIES} Einträge in ${ms.toFixed(0)} ms, ` +
       `${(pdf.length / 1024).toFixed(1)} KB\n`,
   );
+  const out = process.argv[2];
+  if (out) writeFileSync(out, pdf);
 }
 
 main().catch((error: unknown) => {
