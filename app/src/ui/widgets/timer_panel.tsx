@@ -61,6 +61,8 @@ const GREEN = '#087A55';
 const AMBER = '#F5A20A';
 const STOP_RED = '#B42318';
 const RING_MAX = 210;
+/** The big time at the ring's full size; it shrinks with the ring. */
+const CLOCK_SIZE = 44;
 
 /** Waits for a pending value; null until it has arrived (and again for a new one). */
 function usePending<T>(pending: Promise<T> | null): T | null {
@@ -549,7 +551,7 @@ function TimerCard({
       <View style={styles.ringArea} onLayout={measure}>
         <ProgressRing fraction={view.fraction} color={view.color} size={side}>
           <Text
-            style={[styles.clock, { fontSize: Math.min(44, Math.floor(side / 4.8)) }]}
+            style={[styles.clock, { fontSize: Math.floor((CLOCK_SIZE * side) / RING_MAX) }]}
             testID="timer-clock"
           >
             {view.clock}
