@@ -97,3 +97,12 @@ export async function look(page: Page, name: string): Promise<void> {
   const clipped = await clippedTexts(page.locator('#root'));
   if (clipped.length > 0) throw new Error(`cut-off text on ${name}: ${JSON.stringify(clipped)}`);
 }
+
+/** The area in pixels that two elements on screen share; 0 when either is missing. */
+export async function overlap(a: Locator, b: Locator): Promise<number> {
+  const [boxA, boxB] = await Promise.all([a.boundingBox(), b.boundingBox()]);
+  if (!boxA || !boxB) return 0;
+  const width = Math.min(boxA.x + boxA.width, boxB.x + boxB.width) - Math.max(boxA.x, boxB.x);
+  const height = Math.min(boxA.y + boxA.height, boxB.y + boxB.height) - Math.max(boxA.y, boxB.y);
+  return Math.max(0, width) * Math.max(0, height);
+}

@@ -5,7 +5,15 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { eventually, hold, look, signIn, startWork, syncBadgeText } from '../support/app_steps';
+import {
+  eventually,
+  hold,
+  look,
+  overlap,
+  signIn,
+  startWork,
+  syncBadgeText,
+} from '../support/app_steps';
 import { addSite, addWorker, entriesOf, registerCompany, type Admin } from '../support/company';
 import { appSuite, berlinTime, berlinToday } from '../support/fixture';
 import { lastPlainSunday } from '../support/german';
@@ -90,6 +98,10 @@ appTest('a worked day reaches the server and can be taken up again', async (t) =
   await page.getByText('Gespeichert: 2:30 h auf Sparkasse Neubau', { exact: true }).waitFor();
   // Right after Feierabend the day's note is asked for.
   await page.getByTestId('day-note-sheet').waitFor();
+  // The message about the saved time must not cover the sheet's buttons.
+  for (const button of ['day-done', 'day-save']) {
+    assert.equal(await overlap(page.getByTestId('snackbar'), page.getByTestId(button)), 0, button);
+  }
   await look(page, 'today-day-sheet');
   await page.getByTestId('day-note-field').fill('Estrich verlegt, Halle 7');
   await page.getByTestId('day-save').click();
