@@ -80,6 +80,29 @@ export async function downloadOf(page: Page, action: () => Promise<void>): Promi
 }
 
 /**
+ * Headless Chromium has no print dialog: printing from the PDF viewer's frame takes the page
+ * down a moment later. This puts a recorder in place of `print()` of frames that show a file
+ * made by the page, so the tests see which document the app asked to print.
+ */
+async function recordPrintJobs(page: Page): Promise<void> {
+  // Given as text: functions handed over as code would carry the test runner's name helpers.
+  await page.evaluate(`(() => {
+    if (window.printJobs) return;
+    const jobs = (window.printJobs = []);
+    const own = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'contentWindow');
+    Object.defineProperty(HTMLIFrameElement.prototype, 'contentWindow', {
+      configurable: true,
+      get() {
+        const inner = own.get.call(this);
+        if (!inner || !this.src.startsWith('blob:')) return inner;
+        const src = this.src;
+        return { focus: () => inner.focus(), print: () => void jobs.push(src) };
+      },
+    });
+  })()`);
+}
+
+/**
  * The PDF the app prints while `action` runs. On the web the report goes to the browser's PDF
  * viewer in a hidden frame named after the print job; its bytes are read back from the frame's
  * address, which stays valid until the next job.
@@ -88,17 +111,27 @@ export async function printedPdf(
   page: Page,
   action: () => Promise<void>,
 ): Promise<{ jobName: string; bytes: Buffer }> {
-  const framesBefore = await page.locator('iframe').count();
+  await recordPrintJobs(page);
+  const before = await page.evaluate(
+    () => (window as unknown as { printJobs: string[] }).printJobs.length,
+  );
   await action();
-  const frame = page.locator('iframe').nth(framesBefore);
-  await frame.waitFor({ state: 'attached', timeout: 60_000 });
-  const printed = await frame.evaluate(async (element: HTMLIFrameElement) => {
-    const response = await fetch(element.src);
+  const frame = await page.waitForFunction(
+    (known) => {
+      const jobs = (window as unknown as { printJobs: string[] }).printJobs;
+      if (jobs.length <= known) return null;
+      return [...document.querySelectorAll('iframe')].find((f) => f.src === jobs[jobs.length - 1]);
+    },
+    before,
+    { timeout: 60_000 },
+  );
+  const printed = await frame.evaluate(async (element) => {
+    const response = await fetch((element as HTMLIFrameElement).src);
     const bytes = new Uint8Array(await response.arrayBuffer());
     let binary = '';
     for (const byte of bytes) binary += String.fromCharCode(byte);
     return {
-      jobName: element.title,
+      jobName: (element as HTMLIFrameElement).title,
       type: response.headers.get('content-type'),
       data: btoa(binary),
     };
@@ -107,16 +140,17 @@ export async function printedPdf(
   return { jobName: printed.jobName, bytes: Buffer.from(printed.data, 'base64') };
 }
 
-/** What poppler reads from a PDF: its page count and its text in reading order. */
-export function readPdf(bytes: Buffer): { pages: number; text: string } {
+/** What poppler reads from a PDF: its title, its page count and its text page by page. */
+export function readPdf(bytes: Buffer): { title: string; pages: number; text: string } {
   const dir = mkdtempSync(join(tmpdir(), 'velomark-pdf-'));
   try {
     const file = join(dir, 'report.pdf');
     writeFileSync(file, bytes);
     const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
+    const title = /^Title:\s+(.*)$/m.exec(info)?.[1] ?? '';
     const pages = Number(/^Pages:\s+(\d+)/m.exec(info)?.[1]);
     const text = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
-    return { pages, text };
+    return { title, pages, text };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
