@@ -263,6 +263,72 @@ describe('logout and deletion', () => {
   });
 });
 
+describe('the next person on this phone', () => {
+  /** A worker sick today, with the team loaded and a session running with its alerts. */
+  async function workerWithADay() {
+    h = await signedIn();
+    h.server.on('GET', '/absences', {
+      json: {
+        absences: [
+          {
+            id: 'a1',
+            worker_id: WORKER.id,
+            type: 'sick',
+            start_date: '2024-03-05',
+            end_date: '2024-03-05',
+            days: 1,
+            status: 'approved',
+          },
+        ],
+      },
+    });
+    h.server.on('GET', '/team', { json: { members: [WORKER] } });
+    h.server.on('GET', '/invitations', {
+      json: { invitations: [{ id: 'i1', code: 'K7', expires_at: '2024-03-12T08:00:00.000Z' }] },
+    });
+    await h.state.sync();
+    await h.settle();
+    await h.state.loadTeam();
+    await h.state.start('s1', h.clock.now());
+    await h.settle();
+    expect(h.state.todaysAbsence?.id).toBe('a1');
+    expect([h.state.members.length, h.state.invitations.length]).toEqual([1, 1]);
+    expect(h.notifications.scheduled.size).toBeGreaterThan(0);
+    expect(h.notifications.shown.has('9001')).toBe(true);
+  }
+
+  it.each([
+    [
+      'a forced logout',
+      async () => {
+        h.server.on('POST', '/auth/logout', { json: {} });
+        await h.state.logout({ force: true });
+      },
+    ],
+    [
+      "another person's login after an expired one",
+      async () => {
+        h.server.on('GET', '/me', { status: 401, json: {} });
+        await h.state.sync();
+        expect(h.state.signedIn).toBe(false);
+        // The new person's first pass gets no answer, so nothing refreshes what was held.
+        h.server.on('GET', '/me', { drop: true });
+        scriptLogin(OTHER);
+        await h.state.login(h.server.url, 'anna@example.com', 'pw');
+      },
+    ],
+  ])('after %s holds nothing of the one before', async (_name, change) => {
+    await workerWithADay();
+    await change();
+    await h.settle();
+    expect(h.state.session).toBeNull();
+    expect(h.state.todaysAbsence).toBeNull();
+    expect([h.state.members, h.state.invitations]).toEqual([[], []]);
+    expect(h.notifications.scheduled.size).toBe(0);
+    expect(h.notifications.shown.has('9001')).toBe(false);
+  });
+});
+
 describe('verification and password', () => {
   const unverified = { ...ADMIN, email_verified: false };
 

@@ -34,7 +34,11 @@ export async function authenticate(
 
   // Another person's entries never show on this phone; the same person finds unsent ones again.
   const owner = await s.repository.setting('owner_user_id');
-  if (owner !== null && owner !== user.id) await s.repository.wipe();
+  if (owner !== null && owner !== user.id) {
+    const hadSession = s.session !== null;
+    await s.repository.wipe();
+    forgetWipedPerson(s, hadSession);
+  }
   await s.repository.setSetting('owner_user_id', user.id);
 
   s.api = client;
@@ -103,6 +107,21 @@ export async function forgotPassword(s: AppState, server: string, email: string)
   await s._client(server.trim(), null).post('/auth/forgot', { email });
 }
 
+/**
+ * After a wipe nothing of the person whose data it was stays in memory: the next person to sign
+ * in must not see their absence or their company's team, and the wiped session must not keep
+ * ringing its alerts or showing its notification.
+ */
+function forgetWipedPerson(s: AppState, hadSession: boolean): void {
+  s.todaysAbsence = null;
+  s.members = [];
+  s.invitations = [];
+  if (hadSession) {
+    detached(() => s._workAlerts.cancelAll());
+    detached(() => s._notification.cancel());
+  }
+}
+
 /** Timer, local data, token, client, user and company: everything of the signed-in person goes. */
 async function signOutAndWipe(s: AppState): Promise<void> {
   if (s._syncTimer !== null) clearInterval(s._syncTimer);
@@ -113,11 +132,7 @@ async function signOutAndWipe(s: AppState): Promise<void> {
   s.api = s._client(s.api.baseUrl, null);
   s.user = null;
   s.company = null;
-  if (hadSession) {
-    // The wiped session must not keep ringing its alerts or showing its notification.
-    detached(() => s._workAlerts.cancelAll());
-    detached(() => s._notification.cancel());
-  }
+  forgetWipedPerson(s, hadSession);
   await ControlBridge.clear();
   await s._reloadLocal();
   s.notifyListeners();
