@@ -218,6 +218,13 @@ describe('no answer', () => {
     const client = new ApiClient(server.url, 't', { fetch: () => Promise.reject(boom) });
     await expect(client.get('/me')).rejects.toBe(boom);
   });
+
+  it('a body that cannot be encoded fails as such and sends nothing', async () => {
+    const e = await caught(new ApiClient(server.url, 't').post('/entries/sync', { n: BigInt(1) }));
+    expect(e).toBeInstanceOf(TypeError);
+    expect(e).not.toBeInstanceOf(OfflineException);
+    expect(server.requests).toEqual([]);
+  });
 });
 
 describe('download', () => {

@@ -130,13 +130,16 @@ export class ApiClient {
   }
 
   private async _raw(method: string, url: URL, body?: JsonObject): Promise<RawAnswer> {
+    // Encoded before the request: a body that cannot be written is the caller's fault, not the
+    // network's, and must not read as offline.
+    const text = body === undefined ? undefined : JSON.stringify(body);
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), this._timeoutMs);
     try {
       const response = await this._fetch(url.toString(), {
         method,
         headers: this._headers,
-        body: body === undefined ? undefined : JSON.stringify(body),
+        body: text,
         signal: abort.signal,
       });
       // The limit covers the whole answer, so the body is read under the same signal.
