@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
+import { look } from '../support/app_steps';
 import {
   downloadOf,
   printedPdf,
@@ -14,7 +15,6 @@ import {
 import { addEntry, addSite, addWorker, type Admin } from '../support/company';
 import { appSuite, berlinTime, berlinToday, type AppTest } from '../support/fixture';
 import { monthYear } from '../support/german';
-import { screenshot } from '../support/harness';
 
 const appTest = appSuite();
 
@@ -66,7 +66,7 @@ appTest("this month's CSV export downloads under a descriptive name", async (t) 
     await page.getByTestId('export-period').innerText(),
     `${dateText(first)} – ${dateText(today)}`,
   );
-  await screenshot(page, 'admin-more-export');
+  await look(page, 'admin-more-export');
 
   const file = await downloadOf(page, () => page.getByTestId('export-run').click());
   // From the 1st to today: one day on the 1st, the whole month on its last day, else a range.
@@ -122,7 +122,7 @@ appTest('the monthly report prints one section per worker, or one chosen', async
   await page.getByTestId('report-next-month').click();
   assert.equal(await page.getByTestId('report-month').innerText(), month);
   await reportFor(page, 'Alle Mitarbeiter');
-  await screenshot(page, 'admin-more-report');
+  await look(page, 'admin-more-report');
 
   const all = await printedPdf(page, () => page.getByTestId('report-create').click());
   assert.equal(all.jobName, `Velomark ${month}`);

@@ -2,11 +2,11 @@
 // to a colleague who worked alongside.
 import assert from 'node:assert/strict';
 
+import { look } from '../support/app_steps';
 import { pickTime, signInAdmin, snack, verifiedCompany } from '../support/admin_helpers';
 import { addSite, addWorker, entriesOf } from '../support/company';
 import { appSuite, berlinTime, berlinToday } from '../support/fixture';
 import { dayShort } from '../support/german';
-import { screenshot } from '../support/harness';
 
 const appTest = appSuite();
 
@@ -24,7 +24,8 @@ appTest('a missing day is added for one worker and copied to another', async (t)
   const weekTotal = async (text: string) => {
     const tile = page.getByTestId('times-total');
     await tile.getByText(text).waitFor();
-    assert.ok((await tile.textContent())?.startsWith(text), await tile.textContent());
+    const shown = (await tile.textContent()) ?? '';
+    assert.ok(shown.startsWith(text), shown);
   };
 
   await page.getByTestId('tab-times').click();
@@ -44,7 +45,7 @@ appTest('a missing day is added for one worker and copied to another', async (t)
   assert.equal(await page.getByTestId('pause-value').innerText(), '30 min');
   assert.equal(await page.getByTestId('summary-work').innerText(), '8:00 h');
   await page.getByTestId('editor-reason').fill('Stundenzettel nachgereicht');
-  await screenshot(page, 'admin-editor-new');
+  await look(page, 'admin-editor-new');
   await page.getByTestId('editor-save').click();
   await editor.waitFor({ state: 'detached' });
 
@@ -75,7 +76,7 @@ appTest('a missing day is added for one worker and copied to another', async (t)
   assert.equal(await page.getByTestId('copy-confirm').isEnabled(), false);
   await page.getByTestId(`copy-to-${lea.id}`).click();
   await copy.getByText('Kopieren (1)', { exact: true }).waitFor();
-  await screenshot(page, 'admin-times-copy');
+  await look(page, 'admin-times-copy');
   await page.getByTestId('copy-confirm').click();
   await snack(page, 'Zeit auf 1 Mitarbeiter kopiert.');
 
@@ -94,7 +95,7 @@ appTest('a missing day is added for one worker and copied to another', async (t)
   const copiedTile = page.getByTestId(`entry-tile-${copied.id}`);
   await copiedTile.getByText('Lea Braun', { exact: true }).waitFor();
   await weekTotal('16:00 h  ·  16,00 h');
-  await screenshot(page, 'admin-times');
+  await look(page, 'admin-times');
 
   // With one worker chosen, only her time is listed, without her name on it.
   await page.getByTestId('times-workers').click();
