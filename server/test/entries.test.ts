@@ -163,9 +163,15 @@ describe.each(dialects)('entries on %s', (dialect) => {
       );
       expect(ids).toContain(entry.id);
       expect(ids).not.toContain(never.id);
-      expect((await download(worker)).body.entries.map((e: { id: string }) => e.id)).not.toContain(
-        entry.id,
+      // The worker's month list carries it marked, for the phone's history; the admin's lists
+      // hold only entries that exist.
+      expect((await download(worker)).body.entries).toContainEqual(
+        expect.objectContaining({ id: entry.id, deleted: true }),
       );
+      for (const query of [{}, { worker_id: worker.user.id }] as Record<string, string>[]) {
+        const listed = (await download(admin, query)).body.entries.map((e: { id: string }) => e.id);
+        expect(listed).not.toContain(entry.id);
+      }
       expect(
         (await audit(entry.id)).map((a: { action: string; actor: string; reason: string }) => [
           a.action,
@@ -243,16 +249,16 @@ describe.each(dialects)('entries on %s', (dialect) => {
         body: { reason: 'Doppelt erfasst' },
       });
       expect(gone.body.entry).toMatchObject({ deleted: true, version: 3 });
-      expect((await download(worker)).body.entries.map((e: { id: string }) => e.id)).not.toContain(
+      expect((await download(admin)).body.entries.map((e: { id: string }) => e.id)).not.toContain(
         entry.id,
       );
-      const withDeleted = await download(worker, { include_deleted: '1' });
-      expect(withDeleted.body.entries.find((e: { id: string }) => e.id === entry.id)).toMatchObject(
-        {
+      for (const query of [{}, { include_deleted: '1' }] as Record<string, string>[]) {
+        const listed = await download(worker, query);
+        expect(listed.body.entries.find((e: { id: string }) => e.id === entry.id)).toMatchObject({
           deleted: true,
           version: 3,
-        },
-      );
+        });
+      }
 
       const history = await audit(entry.id);
       expect(

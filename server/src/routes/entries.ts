@@ -23,8 +23,10 @@ import { entryProblem, type Interval, overlapping, syncVerdict } from '../rules/
 //   German text. A re-sent entry at the stored version answers the stored copy ("accepted"); an
 //   older one gets the server's newer copy ("superseded"); "deleted" true removes it.
 // - GET /entries lists by start in [from, to). With include_deleted=1 (the phone's download) it
-//   holds the caller's own entries, deleted ones marked; otherwise a worker's own and, for an
-//   admin without worker_id, the whole company's. Sync and that download record last_sync_at.
+//   holds the caller's own entries, deleted ones marked; otherwise a worker's own (deleted ones
+//   marked as well, for the month history) and, for an admin, the existing entries of the person
+//   asked for or, without worker_id, of the whole company. Sync and that download record
+//   last_sync_at.
 // - Corrections and deletions need a reason and raise the version by one; a correction that
 //   names an older version than the stored one answers 409, so no correction is lost unseen.
 //   Corrections, new entries and copies follow the same rules as the sync; a copy is not made
@@ -367,7 +369,9 @@ export async function entryRoutes(app: FastifyInstance) {
     // entries; an admin's list without a person covers the whole company.
     if (workerId) select = select.where('worker_id', '=', workerId);
     else if (!c.isAdmin || includeDeleted) select = select.where('worker_id', '=', c.user.id);
-    if (!includeDeleted) select = select.where('deleted', '=', 0);
+    // A worker's list is merged into his phone's store (the month history), so his deleted
+    // entries come along, marked: a deletion also reaches months outside the recent window.
+    if (!includeDeleted && c.isAdmin) select = select.where('deleted', '=', 0);
     const rows = await select.orderBy('start_at').orderBy('id').execute();
     if (includeDeleted) await recordSync(app, c.user.id);
     return { entries: rows.map(entryJson) };
