@@ -20,6 +20,18 @@ export const EMAIL_RULE = {
   max: MAX_EMAIL,
 };
 
+interface PasswordRule {
+  /** Subject of messages, e.g. "Das neue Passwort". */
+  label: string;
+  /** Object of "Bitte … angeben.", e.g. "das neue Passwort". */
+  ask: string;
+}
+export const PASSWORD_RULE: PasswordRule = { label: 'Das Passwort', ask: 'ein Passwort' };
+export const NEW_PASSWORD_RULE: PasswordRule = {
+  label: 'Das neue Passwort',
+  ask: 'das neue Passwort',
+};
+
 export const FEDERAL_STATES = [
   'BW',
   'BY',
@@ -87,20 +99,20 @@ export class Fields {
   }
 
   /** A password as typed: at least 8 characters, at most 128, no composition rules. */
-  password(key: string, label = 'Passwort'): string {
+  password(key: string, rule: PasswordRule = PASSWORD_RULE): string {
     const value = this.data[key];
-    if (typeof value !== 'string' || value === '') throw badInput(`Bitte ${label} angeben.`);
+    if (typeof value !== 'string' || value === '') throw badInput(`Bitte ${rule.ask} angeben.`);
     const length = [...value].length;
-    if (length < 8) throw badInput(`${label}: mindestens 8 Zeichen.`);
-    if (length > 128) throw badInput(`${label}: höchstens 128 Zeichen.`);
+    if (length < 8) throw badInput(`${rule.label} muss mindestens 8 Zeichen haben.`);
+    if (length > 128) throw badInput(`${rule.label} darf höchstens 128 Zeichen haben.`);
     return value;
   }
 
   /** A password for a check against the stored one (no length rule beyond a sane maximum). */
-  secret(key: string, label = 'Passwort'): string {
+  secret(key: string, rule: PasswordRule = PASSWORD_RULE): string {
     const value = this.data[key];
-    if (typeof value !== 'string' || value === '') throw badInput(`Bitte ${label} angeben.`);
-    if (value.length > 1024) throw badInput(`${label} ist zu lang.`);
+    if (typeof value !== 'string' || value === '') throw badInput(`Bitte ${rule.ask} angeben.`);
+    if (value.length > 1024) throw badInput(`${rule.label} ist zu lang.`);
     return value;
   }
 

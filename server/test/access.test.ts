@@ -122,7 +122,7 @@ describe.each(dialects)('access rules on %s', (dialect) => {
         'POST',
         '/api/v1/auth/register',
         { company: 'X', email: 'x@example.com', password: '1234567', accept_terms: true },
-        'Passwort: mindestens 8 Zeichen.',
+        'Das Passwort muss mindestens 8 Zeichen haben.',
       ],
       [
         'register with a company name of 201 characters',
@@ -141,7 +141,7 @@ describe.each(dialects)('access rules on %s', (dialect) => {
         'POST',
         '/api/v1/auth/login',
         { email: 'x@example.com', password: 12345678 },
-        'Bitte Passwort angeben.',
+        'Bitte ein Passwort angeben.',
       ],
       [
         'a site without name',
@@ -198,6 +198,20 @@ describe.each(dialects)('access rules on %s', (dialect) => {
         '/api/v1/invitations',
         { name: 'N', email: 'n@' },
         'Bitte eine gültige E-Mail-Adresse angeben.',
+      ],
+      [
+        'a password change without the current password',
+        'PUT',
+        '/api/v1/me/password',
+        { password: 'neues-passwort' },
+        'Bitte das bisherige Passwort angeben.',
+      ],
+      [
+        'a password change to 7 characters',
+        'PUT',
+        '/api/v1/me/password',
+        { current_password: 'richtig-geheim', password: '1234567' },
+        'Das neue Passwort muss mindestens 8 Zeichen haben.',
       ],
       [
         'a JSON list as body',

@@ -14,7 +14,14 @@ import { caller, deactivated, type UserRow } from '../auth';
 import { iso } from '../clock';
 import type { Role } from '../db/schema';
 import { ApiError, badInput, conflict } from '../errors';
-import { COMPANY_NAME_RULE, EMAIL_RULE, emailKey, fields, MAX_NAME } from '../input';
+import {
+  COMPANY_NAME_RULE,
+  EMAIL_RULE,
+  emailKey,
+  fields,
+  MAX_NAME,
+  NEW_PASSWORD_RULE,
+} from '../input';
 import { hashPassword } from '../secrets';
 import { companyJson, userJson } from '../views';
 
@@ -234,7 +241,7 @@ export async function authRoutes(app: FastifyInstance) {
   app.post('/auth/reset', { config }, async (req) => {
     const body = fields(req.body);
     const token = body.text('token', LINK_RULE);
-    const password = body.password('password', 'Das neue Passwort');
+    const password = body.password('password', NEW_PASSWORD_RULE);
     const userId = await consumeLink(app, token, 'reset');
     if (!userId) throw invalidLink();
     const now = iso(app.clock());

@@ -4,7 +4,7 @@ import { anonymiseMember, endLogins, mailLink, passwordMatches } from '../accoun
 import { caller } from '../auth';
 import { iso } from '../clock';
 import { ApiError, forbidden } from '../errors';
-import { fields } from '../input';
+import { fields, NEW_PASSWORD_RULE } from '../input';
 import { hashPassword } from '../secrets';
 import { companyJson, userJson } from '../views';
 import { sendQuietly } from './auth';
@@ -33,8 +33,11 @@ export async function meRoutes(app: FastifyInstance) {
   app.put('/me/password', async (req) => {
     const me = caller(req);
     const body = fields(req.body);
-    const current = body.secret('current_password', 'das bisherige Passwort');
-    const password = body.password('password', 'Das neue Passwort');
+    const current = body.secret('current_password', {
+      label: 'Das bisherige Passwort',
+      ask: 'das bisherige Passwort',
+    });
+    const password = body.password('password', NEW_PASSWORD_RULE);
     if (!(await passwordMatches(app, me.user, current))) throw wrongPassword();
     await app.db
       .updateTable('users')
