@@ -364,12 +364,26 @@ describe.each(dialects)('the app against the server on %s', (dialect) => {
     expect(office.memberName(admin.user.id)).toBe('Verwaltung');
     expect(office.activeWorkers.map((m) => m.id)).toEqual([nora.id]);
 
+    // The live view shows the running session with its planned pause hint; once that hint's
+    // time has passed while she worked, it is listed as given.
     await phone.start(site.id, clock.now());
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await phone._pushSession();
     clock.advanceMinutes(30);
-    const { live } = await office.fetchLive();
+    const { live, hints } = await office.fetchLive();
     expect(live).toEqual([
       expect.objectContaining({ workerId: nora.id, workerName: 'Nora Neu', siteName: 'Turnhalle' }),
+    ]);
+    expect(live[0].startedAt).toEqual(new Date('2026-03-10T07:00:00+01:00'));
+    const hintAt = live[0].nextPauseHint!;
+    expect(hintAt.getTime()).toBeGreaterThan(clock.now().getTime());
+    expect(hints).toEqual([]);
+    clock.set(new Date(hintAt.getTime() + 5 * MINUTE));
+    await phone.pause();
+    await phone._pushSession();
+    const paused = await office.fetchLive();
+    expect(paused.live[0].pausedAt).toEqual(clock.now());
+    expect(paused.hints).toEqual([
+      expect.objectContaining({ workerName: 'Nora Neu', hintAt, kind: '6h' }),
     ]);
 
     const spare = await office.invite('', 'Springer');
