@@ -404,6 +404,10 @@ function pickTime(context: ScreenContext, time: TimeOfDay) {
       hours={time.hour}
       minutes={time.minute}
       use24HourClock
+      // The picker has no German texts of its own.
+      label="Uhrzeit wählen"
+      cancelLabel="Abbrechen"
+      confirmLabel="OK"
       onDismiss={() => close()}
       onConfirm={({ hours, minutes }) => close({ hour: hours, minute: minutes })}
     />
@@ -475,7 +479,7 @@ function PickField({
         <Text style={TextStyles.bodySmall} testID={`${testID}-label`}>
           {label}
         </Text>
-        <Text style={styles.fieldValue} numberOfLines={1} testID={`${testID}-value`}>
+        <Text style={styles.fieldValue} numberOfLines={2} testID={`${testID}-value`}>
           {value}
         </Text>
       </View>
