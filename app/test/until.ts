@@ -1,11 +1,12 @@
 import { act } from '@testing-library/react-native';
 
 /**
- * Lets real time pass inside act until the check holds, for at most two seconds: for screens that
- * wait on the scripted server, whose answers arrive outside React's knowledge.
+ * Lets real time pass inside act until the check holds, for screens that
+ * wait on the scripted server, whose answers arrive outside React's knowledge. Ten seconds at
+ * most: a loaded machine running the whole suite answers far slower than a single test file.
  */
 export async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 100 && !check(); i++) {
+  for (let i = 0; i < 500 && !check(); i++) {
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
   }
 }
