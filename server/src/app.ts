@@ -12,7 +12,8 @@ import Fastify, {
 import { authPlugin } from './auth';
 import { type Clock, systemClock } from './clock';
 import { type Db, openDatabase } from './db';
-import { ApiError, tooManyRequests } from './errors';
+import { ApiError, badInput, tooManyRequests } from './errors';
+import { holdsNul } from './input';
 import { AttemptLimiter, DEFAULT_RATE_LIMITS, type RateLimitSettings } from './limits';
 import { createMailer, type Mailer } from './mail';
 import { rootPlugin } from './plugin';
@@ -116,6 +117,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // 3. Routes: the API under /api/v1, and the pages that mailed links open.
   registerJsonParser(app);
+  app.addHook('preHandler', async (req) => {
+    // Both databases must answer the same: SQLite would store it, PostgreSQL fails on it.
+    if (holdsNul(req.body) || holdsNul(req.query)) {
+      throw badInput('Die Anfrage enthält ein unzulässiges Zeichen (NUL).');
+    }
+  });
   await app.register(registerRoutes, { prefix: '/api/v1' });
   await app.register(registerPages);
   return app;
