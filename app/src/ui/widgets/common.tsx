@@ -113,6 +113,7 @@ interface Snack {
 export function UiHost({ children }: { children: ReactNode }) {
   const [overlays, setOverlays] = useState<{ id: number; node: ReactNode }[]>([]);
   const [snacks, setSnacks] = useState<Snack[]>([]);
+  const insets = useSafeAreaInsets();
   const nextId = useRef(1);
 
   const api = useMemo<HostApi>(
@@ -157,13 +158,18 @@ export function UiHost({ children }: { children: ReactNode }) {
         {overlays.map((o) => (
           <React.Fragment key={o.id}>{o.node}</React.Fragment>
         ))}
-        {/* In a portal of its own, so that it shows above an open dialog's backdrop. */}
+        {/* In a portal of its own, so that it shows above an open dialog's backdrop; at the top
+            while a dialog or sheet is open, so that it never covers the sheet's buttons, and
+            above the bottom navigation otherwise. */}
         {snack && (
           <Portal>
             <Snackbar
               key={snack.id}
               testID="snackbar"
               visible
+              wrapperStyle={
+                overlays.length > 0 ? { top: insets.top, bottom: undefined } : styles.snackBottom
+              }
               duration={snack.durationMs}
               onDismiss={() => dropSnack(snack.id)}
               style={{ backgroundColor: snack.color ?? Palette.ink }}
@@ -667,6 +673,7 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   centered: { textAlign: 'center' },
   snackText: { ...Fonts.regular, color: Palette.white, fontSize: 14 },
+  snackBottom: { bottom: 80 },
   counter: { textAlign: 'right' },
   // The sheet reaches the screen's bottom edge and pads itself for the system bar.
   sheetWrapper: { justifyContent: 'flex-end', marginBottom: 0 },
