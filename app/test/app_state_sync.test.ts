@@ -133,6 +133,18 @@ describe('a synchronisation pass', () => {
     expect((await h.sessionStore.read())?.company).toMatchObject({ name: 'Maurer & Söhne' });
   });
 
+  it('takes over a change of the federal state alone, which moves the holidays', async () => {
+    h = await signedIn();
+    h.server.on('GET', '/me', {
+      json: { user: WORKER, company: { ...COMPANY, federal_state: 'BY' } },
+    });
+
+    await h.state.sync();
+
+    expect(h.state.company?.federalState).toBe('BY');
+    expect((await h.sessionStore.read())?.company).toMatchObject({ federal_state: 'BY' });
+  });
+
   it('runs once at a time: a second call during a run returns at once', async () => {
     h = await signedIn();
     h.server.on('GET', '/me', { delayMs: 100, json: { user: WORKER, company: COMPANY } });

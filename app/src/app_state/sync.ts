@@ -56,7 +56,13 @@ async function exchange(s: AppState): Promise<void> {
   const me = await s.api.get('/me');
   await s._applyUser(me);
   const company = Company.fromApi(me.company);
-  if (!s.company || s.company.siteTerm !== company.siteTerm || s.company.name !== company.name) {
+  // The federal state decides the holidays the screens show, so a change of it counts too.
+  if (
+    !s.company ||
+    s.company.siteTerm !== company.siteTerm ||
+    s.company.name !== company.name ||
+    s.company.federalState !== company.federalState
+  ) {
     s.company = company;
     const stored = await s.sessionStore.read();
     if (stored) await s.sessionStore.write(stored.copyWith({ company: company.toJson() }));
