@@ -113,7 +113,11 @@ export function PageStackHost({ children }: { children: ReactNode }) {
           >
             {layer.page?.title !== undefined && (
               <Appbar.Header style={styles.bar} statusBarHeight={0}>
-                <Appbar.BackAction testID="page-back" onPress={layer.page.close} />
+                <Appbar.BackAction
+                  accessibilityLabel="Zurück"
+                  testID="page-back"
+                  onPress={layer.page.close}
+                />
                 <Appbar.Content title={layer.page.title} titleStyle={TextStyles.appBarTitle} />
               </Appbar.Header>
             )}

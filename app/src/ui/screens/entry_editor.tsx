@@ -218,7 +218,11 @@ export function EntryEditor({
   return (
     <View style={styles.page} testID="entry-editor">
       <Appbar.Header style={appBarStyle} statusBarHeight={0}>
-        <Appbar.BackAction testID="editor-back" onPress={() => onClose(false)} />
+        <Appbar.BackAction
+          accessibilityLabel="Zurück"
+          testID="editor-back"
+          onPress={() => onClose(false)}
+        />
         <Appbar.Content
           title={
             <View>

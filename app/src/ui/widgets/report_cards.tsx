@@ -308,6 +308,8 @@ function Field({
           label={label}
           value={value}
           editable={false}
+          // Long kinds such as "Abrechnung (Summen je Person und Tag)" wrap instead of being cut.
+          multiline
           left={icon ? <TextInput.Icon icon={icon} /> : undefined}
           right={<TextInput.Icon icon="menu-down" />}
         />
