@@ -20,6 +20,7 @@ import { fakePrint } from '../../../test/fake_print';
 import { fakeShare } from '../../../test/fake_share';
 import { installNodeFetch } from '../../../test/node_fetch';
 import { renderUi } from '../../../test/render';
+import { until } from '../../../test/until';
 import { MonthlyReport } from '../../domain/monthly_report';
 import { AppScope } from '../app_scope';
 import { ExportCard, ReportCard } from './report_cards';
@@ -76,8 +77,12 @@ const choose = async (dropdown: string, option: string) => {
 describe('export card', () => {
   const exportCard = <ExportCard description={DESCRIPTION} />;
 
+  /** Runs the export and waits until its file reached the share sheet and the card is free. */
   async function exportNow() {
+    const before = fakeShare.shared.length;
     await press('export-run');
+    await until(() => fakeShare.shared.length > before);
+    await waitFor(() => expect(screen.getByTestId('export-run')).toBeEnabled());
     const [request] = h.server.requestsTo('GET', '/export.csv');
     return { request, shared: fakeShare.shared.at(-1) };
   }
@@ -196,11 +201,11 @@ describe('export card', () => {
       json: { message: 'Nur die Verwaltung darf exportieren.' },
     });
     await press('export-run');
-    expect(screen.getByTestId('snackbar')).toHaveTextContent(
+    expect(await screen.findByTestId('snackbar')).toHaveTextContent(
       'Nur die Verwaltung darf exportieren.',
     );
+    await waitFor(() => expect(screen.getByTestId('export-run')).toBeEnabled());
     expect(fakeShare.shared).toEqual([]);
-    expect(screen.getByTestId('export-run')).toBeEnabled();
     expect(screen.getByText('CSV exportieren & teilen')).toBeTruthy();
     await exportNow();
     expect(fakeShare.shared).toHaveLength(1);
@@ -212,9 +217,7 @@ describe('report card', () => {
   const createReport = async () => {
     fireEvent.press(screen.getByTestId('report-create'));
     expect(screen.getByText('Wird erstellt …')).toBeTruthy();
-    await waitFor(() => expect(screen.getByTestId('report-create')).toBeEnabled(), {
-      timeout: 5000,
-    });
+    await waitFor(() => expect(screen.getByTestId('report-create')).toBeEnabled());
     await settle();
   };
   const titleOf = async (pdf: Uint8Array) => (await PDFDocument.load(pdf)).getTitle();
