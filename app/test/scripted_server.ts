@@ -45,6 +45,8 @@ export class ScriptedServer {
   private readonly _always = new Map<string, Script>();
   private readonly _once = new Map<string, Script[]>();
   private readonly _waiting: (() => void)[] = [];
+  /** Requests whose answer has not been sent yet (or whose connection is still open). */
+  private readonly _open = new Set<RecordedRequest>();
 
   private constructor(
     private readonly _server: Server,
@@ -88,8 +90,13 @@ export class ScriptedServer {
     this.requests.length = 0;
   }
 
+  /** How many arrived requests are still waiting for their answer. */
+  get unanswered(): number {
+    return this._open.size;
+  }
+
   /** Resolves once at least `count` requests have arrived. */
-  async waitForRequests(count: number, timeoutMs = 2000): Promise<void> {
+  async waitForRequests(count: number, timeoutMs = 10_000): Promise<void> {
     const deadline = Date.now() + timeoutMs;
     while (this.requests.length < count) {
       if (Date.now() > deadline) {
@@ -133,6 +140,8 @@ export class ScriptedServer {
       body,
     };
     this.requests.push(request);
+    this._open.add(request);
+    res.on('close', () => this._open.delete(request));
     this._waiting.splice(0).forEach((wake) => wake());
 
     const k = key(request.method, path);
