@@ -1,5 +1,5 @@
 import React, { createRef } from 'react';
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import {
   ADMIN,
@@ -12,6 +12,7 @@ import {
 import { installNodeFetch } from '../../../test/node_fetch';
 import type { RecordedRequest } from '../../../test/scripted_server';
 import { renderUi } from '../../../test/render';
+import { until } from '../../../test/until';
 import { PageStackHost } from '../navigation';
 import type { AdminPageHandle } from './admin_shell';
 import { TimesScreen } from './times_screen';
@@ -59,6 +60,14 @@ function renderScreen() {
   return ref;
 }
 
+/** Renders the screen and waits until its first load has ended. */
+async function renderLoaded() {
+  const ref = renderScreen();
+  await until(() => screen.queryByTestId('times-loading') === null);
+  await settle();
+  return ref;
+}
+
 async function settle() {
   await act(async () => {
     await h.settle();
@@ -73,6 +82,8 @@ async function press(element: Parameters<typeof fireEvent.press>[0]) {
 }
 
 const entryRequests = () => h.server.requestsTo('GET', '/entries').map((r) => r.query);
+/** Waits until `count` loads of the week have been asked for. */
+const loads = (count: number) => until(() => entryRequests().length >= count);
 const text = (testID: string) => screen.getByTestId(testID).props.children;
 
 describe('the week header', () => {
@@ -87,22 +98,21 @@ describe('the week header', () => {
     ],
   ])('on %s shows %s, %s', async (_, now, week, range) => {
     await admin([], now);
-    renderScreen();
-    await settle();
+    await renderLoaded();
     expect(text('week-number')).toBe(week);
     expect(text('week-range')).toBe(range);
   });
 
   it('loads Monday to Monday and steps back over the change to summer time', async () => {
     await admin([], '2024-04-03T10:00:00+02:00');
-    renderScreen();
-    await settle();
+    await renderLoaded();
     expect(entryRequests()).toEqual([
       { from: '2024-03-31T22:00:00.000Z', to: '2024-04-07T22:00:00.000Z' },
     ]);
     await press(screen.getByLabelText('Vorige Woche'));
     expect(text('week-number')).toBe('KW 13');
     expect(text('week-range')).toBe('25.03.2024 – 31.03.2024');
+    await loads(2);
     expect(entryRequests()[1]).toEqual({
       from: '2024-03-24T23:00:00.000Z',
       to: '2024-03-31T22:00:00.000Z',
@@ -111,8 +121,7 @@ describe('the week header', () => {
 
   it('goes at most one week past the current one', async () => {
     await admin();
-    renderScreen();
-    await settle();
+    await renderLoaded();
     expect(screen.getByTestId('week-next')).toBeEnabled();
     await press(screen.getByTestId('week-next'));
     expect(text('week-number')).toBe('KW 11');
@@ -120,8 +129,7 @@ describe('the week header', () => {
   });
   it('shows the week last asked for when an earlier answer comes late', async () => {
     await admin([entryJson('this-week')]);
-    renderScreen();
-    await settle();
+    await renderLoaded();
     h.server.once('GET', '/entries', {
       delayMs: 150,
       json: { entries: [entryJson('last-week', { start: '2024-02-26T06:00:00.000Z' })] },
@@ -129,7 +137,9 @@ describe('the week header', () => {
     fireEvent.press(screen.getByTestId('week-previous'));
     await press(screen.getByTestId('week-next'));
     // Past the late answer.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 250)));
+    await loads(3);
+    await until(() => h.server.unanswered === 0);
+    await settle();
     expect(text('week-number')).toBe('KW 10');
     expect(screen.getByTestId('entry-tile-this-week')).toBeOnTheScreen();
     expect(screen.queryByTestId('entry-tile-last-week')).toBeNull();
@@ -153,8 +163,7 @@ describe('the list', () => {
     renderScreen();
     expect(screen.getByTestId('times-loading')).toBeOnTheScreen();
     expect(screen.queryByText('Keine Zeiten in dieser Woche')).toBeNull();
-    await settle();
-    expect(screen.getByText('Keine Zeiten in dieser Woche')).toBeOnTheScreen();
+    expect(await screen.findByText('Keine Zeiten in dieser Woche')).toBeOnTheScreen();
     expect(
       screen.getByText('Mit „Nachtragen“ kannst du fehlende Zeiten ergänzen.'),
     ).toBeOnTheScreen();
@@ -164,8 +173,7 @@ describe('the list', () => {
   it('groups the entries by day with day and week sums and the workers names', async () => {
     await admin(week);
     renderScreen();
-    await settle();
-    const [monday, tuesday] = screen.getAllByTestId('times-day');
+    const [monday, tuesday] = await screen.findAllByTestId('times-day');
     expect(within(monday).getByText('Mo., 04.03.')).toBeOnTheScreen();
     expect(within(monday).getByText('15:30 h')).toBeOnTheScreen();
     expect(within(monday).getByText('Jörg Maurer')).toBeOnTheScreen();
@@ -177,39 +185,38 @@ describe('the list', () => {
 
   it('opens an entry in the editor among all loaded entries', async () => {
     await admin(week);
-    renderScreen();
-    await settle();
+    await renderLoaded();
     await press(screen.getByTestId('entry-tile-mon'));
-    expect(screen.getByText('Eintrag korrigieren')).toBeOnTheScreen();
+    expect(await screen.findByText('Eintrag korrigieren')).toBeOnTheScreen();
     expect(screen.getByText('Jörg Maurer')).toBeOnTheScreen();
     // In the order fetched: "tue", "mon", "boss".
     expect(screen.getByTestId('editor-position')).toHaveTextContent('Eintrag 2 von 3', {
       exact: false,
     });
     await press(screen.getByTestId('editor-back'));
-    expect(screen.queryByTestId('entry-editor')).toBeNull();
+    await waitFor(() => expect(screen.queryByTestId('entry-editor')).toBeNull());
+    await settle();
     expect(entryRequests()).toHaveLength(1);
   });
 
   it('keeps the entries of the last good load beside the error, and retries', async () => {
     await admin(week);
-    const ref = renderScreen();
-    await settle();
+    const ref = await renderLoaded();
     h.server.once('GET', '/entries', { status: 503, json: { message: 'Server überlastet.' } });
     await act(async () => ref.current?.reload());
-    await settle();
-    expect(screen.getByText('Server überlastet.')).toBeOnTheScreen();
+    expect(await screen.findByText('Server überlastet.')).toBeOnTheScreen();
     expect(screen.getAllByTestId('times-day')).toHaveLength(2);
     await press(screen.getByText('Erneut versuchen'));
-    expect(screen.queryByText('Server überlastet.')).toBeNull();
+    await loads(3);
+    await waitFor(() => expect(screen.queryByText('Server überlastet.')).toBeNull());
+    expect(screen.getAllByTestId('times-day')).toHaveLength(2);
     expect(entryRequests()).toHaveLength(3);
   });
   it('shows the error and the progress while a retry of an empty week runs', async () => {
     await admin();
     h.server.once('GET', '/entries', { status: 503, json: { message: 'Server überlastet.' } });
     renderScreen();
-    await settle();
-    expect(screen.getByText('Server überlastet.')).toBeOnTheScreen();
+    expect(await screen.findByText('Server überlastet.')).toBeOnTheScreen();
     expect(screen.queryByTestId('times-loading')).toBeNull();
     expect(screen.queryByText('Keine Zeiten in dieser Woche')).toBeNull();
     h.server.once('GET', '/entries', { delayMs: 100, json: { entries: [] } });
@@ -218,10 +225,8 @@ describe('the list', () => {
     });
     expect(screen.getByText('Server überlastet.')).toBeOnTheScreen();
     expect(screen.getByTestId('times-loading')).toBeOnTheScreen();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
-    await settle();
+    expect(await screen.findByText('Keine Zeiten in dieser Woche')).toBeOnTheScreen();
     expect(screen.queryByText('Server überlastet.')).toBeNull();
-    expect(screen.getByText('Keine Zeiten in dieser Woche')).toBeOnTheScreen();
   });
 });
 
@@ -241,8 +246,7 @@ describe('the worker choice', () => {
 
   it('offers every worker but the admins, deactivated ones marked', async () => {
     await admin(week);
-    renderScreen();
-    await settle();
+    await renderLoaded();
     expect(text('times-workers-value')).toBe('Alle Mitarbeiter');
     await press(screen.getByTestId('times-workers'));
     const sheet = screen.getByTestId('sheet-workers');
@@ -256,11 +260,12 @@ describe('the worker choice', () => {
 
   it('narrows the answer to two chosen workers and names them on the tiles', async () => {
     await admin(week);
-    renderScreen();
-    await settle();
+    await renderLoaded();
     await choose(WORKER.id, ANNA.id);
     expect(text('times-workers-value')).toBe('2 Mitarbeiter gewählt');
+    await loads(2);
     expect(entryRequests()[1]).not.toHaveProperty('worker_id');
+    await waitFor(() => expect(screen.queryByTestId('entry-tile-olaf')).toBeNull());
     expect(screen.getByTestId('entry-tile-joerg')).toBeOnTheScreen();
     expect(screen.getByTestId('entry-tile-anna')).toBeOnTheScreen();
     expect(screen.queryByTestId('entry-tile-olaf')).toBeNull();
@@ -269,11 +274,12 @@ describe('the worker choice', () => {
 
   it('asks the server for one chosen worker and leaves the name off the tiles', async () => {
     await admin(week);
-    renderScreen();
-    await settle();
+    await renderLoaded();
     await choose(ANNA.id);
     expect(text('times-workers-value')).toBe('Anna Berg');
+    await loads(2);
     expect(entryRequests()[1]).toMatchObject({ worker_id: ANNA.id });
+    await waitFor(() => expect(screen.queryByTestId('entry-tile-joerg')).toBeNull());
     expect(screen.getByTestId('entry-tile-anna')).toBeOnTheScreen();
     expect(screen.queryByTestId('entry-tile-joerg')).toBeNull();
     expect(within(screen.getByTestId('entry-tile-anna')).queryByText('Anna Berg')).toBeNull();
@@ -281,8 +287,7 @@ describe('the worker choice', () => {
 
   it('adds time for the one chosen worker without asking', async () => {
     await admin(week);
-    const ref = renderScreen();
-    await settle();
+    const ref = await renderLoaded();
     await choose(OLAF.id);
     await act(async () => ref.current?.addEntry?.());
     expect(screen.queryByTestId('dialog-pick-worker')).toBeNull();
@@ -294,18 +299,20 @@ describe('the worker choice', () => {
   it('asks for whom to add time when not one worker is chosen', async () => {
     await admin(week);
     h.server.on('POST', '/entries', { json: { entry: {} } });
-    const ref = renderScreen();
-    await settle();
+    const ref = await renderLoaded();
     await act(async () => ref.current?.addEntry?.());
-    const dialog = screen.getByTestId('dialog-pick-worker');
+    const dialog = await screen.findByTestId('dialog-pick-worker');
     expect(within(dialog).getByText('Für wen nachtragen?')).toBeOnTheScreen();
     expect(within(dialog).queryByText('Gerd Weg')).toBeNull();
     await press(within(dialog).getByText('Anna Berg'));
-    expect(screen.getByTestId('entry-editor')).toBeOnTheScreen();
+    expect(await screen.findByTestId('entry-editor')).toBeOnTheScreen();
     await press(screen.getByTestId('editor-save'));
+    await until(() => h.server.requestsTo('POST', '/entries').length > 0);
     expect(h.server.requestsTo('POST', '/entries')[0].body).toMatchObject({ worker_id: ANNA.id });
     // Saved: the editor is gone and the week is loaded again.
-    expect(screen.queryByTestId('entry-editor')).toBeNull();
+    await waitFor(() => expect(screen.queryByTestId('entry-editor')).toBeNull());
+    await loads(2);
+    await settle();
     expect(entryRequests()).toHaveLength(2);
   });
 });
@@ -325,8 +332,7 @@ describe('copying', () => {
     h.server.on('POST', '/entries/joerg/copy', {
       json: { entries: [entryJson('c1'), entryJson('c2')] },
     });
-    renderScreen();
-    await settle();
+    await renderLoaded();
     await press(screen.getByTestId('copy-joerg'));
     const dialog = screen.getByTestId('dialog-copy');
     expect(within(dialog).getByText('Zeit kopieren')).toBeOnTheScreen();
@@ -337,17 +343,18 @@ describe('copying', () => {
     fireEvent.press(within(dialog).getByTestId(`copy-to-${OLAF.id}`));
     expect(within(dialog).getByText('Kopieren (2)')).toBeOnTheScreen();
     await press(within(dialog).getByTestId('copy-confirm'));
+    expect(await screen.findByText('Zeit auf 2 Mitarbeiter kopiert.')).toBeOnTheScreen();
     expect(h.server.requestsTo('POST', '/entries/joerg/copy').map((r) => r.body)).toEqual([
       { worker_ids: [ADMIN.id, OLAF.id] },
     ]);
-    expect(screen.getByText('Zeit auf 2 Mitarbeiter kopiert.')).toBeOnTheScreen();
+    await loads(2);
+    await settle();
     expect(entryRequests()).toHaveLength(2);
   });
 
   it("does not offer the admin for the admin's own entry", async () => {
     await admin(week);
-    renderScreen();
-    await settle();
+    await renderLoaded();
     await press(screen.getByTestId('copy-own'));
     expect(candidates()).toEqual(['Jörg Maurer', 'Anna Berg', 'Olaf Alt']);
     await press(screen.getByTestId('copy-cancel'));
@@ -361,12 +368,14 @@ describe('copying', () => {
       status: 409,
       json: { message: 'Anna Berg hat zu der Zeit schon einen Eintrag.' },
     });
-    renderScreen();
-    await settle();
+    await renderLoaded();
     await press(screen.getByTestId('copy-joerg'));
     fireEvent.press(screen.getByTestId(`copy-to-${ANNA.id}`));
     await press(screen.getByTestId('copy-confirm'));
-    expect(screen.getByText('Anna Berg hat zu der Zeit schon einen Eintrag.')).toBeOnTheScreen();
+    expect(
+      await screen.findByText('Anna Berg hat zu der Zeit schon einen Eintrag.'),
+    ).toBeOnTheScreen();
+    await settle();
     expect(entryRequests()).toHaveLength(1);
   });
 });
