@@ -10,12 +10,14 @@ import {
   ActivityIndicator,
   Animated,
   PanResponder,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
   Text,
   View,
   useWindowDimensions,
+  type ViewStyle,
 } from 'react-native';
 import { Button, Checkbox, Dialog, HelperText, Icon, Modal, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -339,6 +341,8 @@ function DraggableSheet({
       onStartShouldSetPanResponder: () => true,
       onPanResponderGrant: () => height.extractOffset(),
       onPanResponderMove: (_, g) => height.setValue(-g.dy),
+      // The browser ends a responder when a text selection changes, unless it refuses.
+      onPanResponderTerminationRequest: () => false,
       onPanResponderRelease: (_, g) => (g.vy > 1 ? onDismiss() : settle()),
       onPanResponderTerminate: settle,
     });
@@ -359,7 +363,11 @@ function DraggableSheet({
       <Animated.View
         style={[styles.sheetBody, { height: shownHeight, paddingBottom: 12 + insets.bottom }]}
       >
-        <View {...handle.panHandlers} style={styles.handleZone} testID="sheet-handle">
+        <View
+          {...handle.panHandlers}
+          style={[styles.handleZone, noTextSelection]}
+          testID="sheet-handle"
+        >
           <View style={styles.handle} />
         </View>
         {children}
@@ -367,6 +375,9 @@ function DraggableSheet({
     </Modal>
   );
 }
+
+// A mouse drag on the web would otherwise select text on its way.
+const noTextSelection = Platform.OS === 'web' ? ({ userSelect: 'none' } as ViewStyle) : null;
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
