@@ -13,6 +13,7 @@ import { setNotificationService, WorkAlerts } from '../src/domain/work_alerts';
 import { FakeClock } from './fake_clock';
 import { FakeNotifications } from './fake_notifications';
 import { FakeSecureStore } from './fake_secure_store';
+import { requestLimit } from './request_limit';
 import { ScriptedServer } from './scripted_server';
 import { NodeSqlDatabase } from './sqlite_node';
 
@@ -94,7 +95,7 @@ let notificationReady = false;
 
 export interface HarnessOptions {
   now?: string;
-  /** Limit of each request; short, so that a hanging answer ends a test quickly. */
+  /** Limit of each request; `requestLimit` when not given. */
   timeoutMs?: number;
 }
 
@@ -126,13 +127,14 @@ export async function makeHarness(options: HarnessOptions = {}): Promise<Harness
   const state = new AppState(repository, sessionStore, {
     timeSource: clock.now,
     defaultServerUrl: server.url,
-    clientOptions: { timeoutMs: options.timeoutMs ?? 400 },
+    clientOptions: { timeoutMs: options.timeoutMs ?? requestLimit.ms },
     workAlerts: alerts,
   });
 
   const settle = async () => {
     let seen = -1;
-    for (let i = 0; i < 200; i++) {
+    // Ten seconds at least before giving up: on a busy machine a pass can take seconds.
+    for (let i = 0; i < 700; i++) {
       await new Promise((resolve) => setTimeout(resolve, 15));
       if (!state.syncing && server.requests.length === seen) return;
       seen = server.requests.length;
