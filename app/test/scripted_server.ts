@@ -26,6 +26,8 @@ export interface ScriptedAnswer {
   contentType?: string;
   /** Wait before answering. */
   delayMs?: number;
+  /** Answer only once this has settled, so a test sees the wait for as long as it needs. */
+  heldUntil?: Promise<unknown>;
   /** Never answer (the socket stays open until the server closes). */
   hang?: boolean;
   /** Drop the connection without an answer. */
@@ -155,6 +157,7 @@ export class ScriptedServer {
           : script;
 
     if (answer.delayMs) await new Promise((resolve) => setTimeout(resolve, answer.delayMs));
+    if (answer.heldUntil) await answer.heldUntil.catch(() => undefined);
     if (answer.hang) return;
     if (answer.drop) {
       req.socket.destroy();
@@ -166,4 +169,11 @@ export class ScriptedServer {
     });
     res.end(text);
   }
+}
+
+/** A promise for `heldUntil` and the function that lets the held answers go. */
+export function hold(): { held: Promise<void>; release: () => void } {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  return { held, release };
 }
