@@ -6,6 +6,7 @@ import { fakeDaySummary } from '../../../test/factories';
 import { fakeImagePicker } from '../../../test/fake_image_picker';
 import { installNodeFetch } from '../../../test/node_fetch';
 import { renderUi } from '../../../test/render';
+import { hold } from '../../../test/scripted_server';
 import { until } from '../../../test/until';
 import { DayNoteSheet } from './day_note_sheet';
 
@@ -66,6 +67,7 @@ const addFrom = async (label: 'Foto aufnehmen' | 'Aus Galerie wählen') => {
   await settle();
 };
 const error = () => screen.queryByTestId('day-sheet-error');
+const uploads = () => h.server.requestsTo('POST', '/day/photos');
 const strip = () =>
   screen
     .queryAllByTestId(/^photo-tile-/)
@@ -78,7 +80,7 @@ describe('two ways in', () => {
     expect(screen.getByText(/Magst du kurz festhalten, was heute anlag/)).toBeTruthy();
     expect(screen.getByTestId('day-note-field').props.autoFocus).toBe(true);
     await press('day-done');
-    expect(onClose).toHaveBeenCalled();
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
     expect(h.server.requestsTo('PUT', '/day/note')).toEqual([]);
   });
 
@@ -97,10 +99,11 @@ describe('photos', () => {
     h.server.on('POST', '/day/photos', summary('', ['p1', 'p2']));
     fakeImagePicker.next = PNG;
     await addFrom('Foto aufnehmen');
+    await until(() => uploads().length > 0);
     expect(fakeImagePicker.calls).toEqual([
       { source: 'camera', options: { maxWidth: 1600, quality: 82, preferRear: true } },
     ]);
-    expect(h.server.requestsTo('POST', '/day/photos')[0].body).toEqual({
+    expect(uploads()[0].body).toEqual({
       date: '2024-03-05',
       mime: 'image/png',
       data: 'AQID',
@@ -115,16 +118,19 @@ describe('photos', () => {
     await open({ photos: ['p1'] });
     fakeImagePicker.next = next;
     await addFrom('Aus Galerie wählen');
+    await until(() => fakeImagePicker.calls.length > 0);
     expect(fakeImagePicker.calls[0].source).toBe('gallery');
-    expect(h.server.requestsTo('POST', '/day/photos')).toEqual([]);
-    if (text) expect(error()).toHaveTextContent(text, { exact: false });
-    else expect(error()).toBeNull();
+    if (text) await waitFor(() => expect(error()).toHaveTextContent(text, { exact: false }));
+    await settle();
+    expect(uploads()).toEqual([]);
+    if (!text) expect(error()).toBeNull();
     expect(strip()).toEqual(['p1']);
   });
 
   it('while a photo uploads, the add tile, the badges and "Speichern" do nothing', async () => {
     await open({ photos: ['p1'] });
-    h.server.on('POST', '/day/photos', { ...summary('', ['p1', 'p2']), delayMs: 200 });
+    const upload = hold();
+    h.server.on('POST', '/day/photos', { ...summary('', ['p1', 'p2']), heldUntil: upload.held });
     fakeImagePicker.next = { path: 'foto.jpg', bytes: new Uint8Array([9]) };
     await press('photo-add');
     fireEvent.press(screen.getByText('Foto aufnehmen'));
@@ -137,12 +143,14 @@ describe('photos', () => {
     fireEvent.press(screen.getByTestId('day-save'));
     expect(screen.queryByText('Aus Galerie wählen')).toBeNull();
 
+    await settle();
+    upload.release();
     await until(() => screen.queryByTestId('photo-uploading') === null);
     await settle();
     expect(h.server.calls().filter((c) => !c.startsWith('GET /day/photos/'))).toEqual([
       'POST /day/photos',
     ]);
-    expect(h.server.requestsTo('POST', '/day/photos')[0].body).toMatchObject({
+    expect(uploads()[0].body).toMatchObject({
       mime: 'image/jpeg',
     });
     expect(strip()).toEqual(['p1', 'p2']);
@@ -203,11 +211,11 @@ describe('saving the note', () => {
     h.server.on('PUT', '/day/note', summary('', []));
     fireEvent.changeText(screen.getByTestId('day-note-field'), '   ');
     await press('day-save');
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
     expect(h.server.requestsTo('PUT', '/day/note')[0].body).toEqual({
       date: '2024-03-05',
       note: '',
     });
-    expect(onClose).toHaveBeenCalled();
   });
 
   it('keeps the sheet open with the typed text when saving fails', async () => {
