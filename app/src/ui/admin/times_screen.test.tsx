@@ -10,7 +10,7 @@ import {
   type Harness,
 } from '../../../test/app_state_harness';
 import { installNodeFetch } from '../../../test/node_fetch';
-import type { RecordedRequest } from '../../../test/scripted_server';
+import { hold, type RecordedRequest } from '../../../test/scripted_server';
 import { renderUi } from '../../../test/render';
 import { until } from '../../../test/until';
 import { PageStackHost } from '../navigation';
@@ -130,14 +130,18 @@ describe('the week header', () => {
   it('shows the week last asked for when an earlier answer comes late', async () => {
     await admin([entryJson('this-week')]);
     await renderLoaded();
+    const late = hold();
     h.server.once('GET', '/entries', {
-      delayMs: 150,
+      heldUntil: late.held,
       json: { entries: [entryJson('last-week', { start: '2024-02-26T06:00:00.000Z' })] },
     });
     fireEvent.press(screen.getByTestId('week-previous'));
     await press(screen.getByTestId('week-next'));
-    // Past the late answer.
+    // The answer for the week left comes after the one for the week shown.
     await loads(3);
+    await until(() => h.server.unanswered === 1);
+    await settle();
+    late.release();
     await until(() => h.server.unanswered === 0);
     await settle();
     expect(text('week-number')).toBe('KW 10');
@@ -219,12 +223,12 @@ describe('the list', () => {
     expect(await screen.findByText('Server überlastet.')).toBeOnTheScreen();
     expect(screen.queryByTestId('times-loading')).toBeNull();
     expect(screen.queryByText('Keine Zeiten in dieser Woche')).toBeNull();
-    h.server.once('GET', '/entries', { delayMs: 100, json: { entries: [] } });
-    await act(async () => {
-      fireEvent.press(screen.getByText('Erneut versuchen'));
-    });
+    const retry = hold();
+    h.server.once('GET', '/entries', { heldUntil: retry.held, json: { entries: [] } });
+    await press(screen.getByText('Erneut versuchen'));
     expect(screen.getByText('Server überlastet.')).toBeOnTheScreen();
     expect(screen.getByTestId('times-loading')).toBeOnTheScreen();
+    retry.release();
     expect(await screen.findByText('Keine Zeiten in dieser Woche')).toBeOnTheScreen();
     expect(screen.queryByText('Server überlastet.')).toBeNull();
   });
