@@ -124,10 +124,11 @@ export async function makeHarness(options: HarnessOptions = {}): Promise<Harness
   }
   notifications.clearCalls();
 
+  const requests = countedFetch();
   const state = new AppState(repository, sessionStore, {
     timeSource: clock.now,
     defaultServerUrl: server.url,
-    clientOptions: { timeoutMs: options.timeoutMs ?? requestLimit.ms },
+    clientOptions: { timeoutMs: options.timeoutMs ?? requestLimit.ms, fetch: requests.fetch },
     workAlerts: alerts,
   });
 
@@ -136,7 +137,9 @@ export async function makeHarness(options: HarnessOptions = {}): Promise<Harness
     // Ten seconds at least before giving up: on a busy machine a pass can take seconds.
     for (let i = 0; i < 700; i++) {
       await new Promise((resolve) => setTimeout(resolve, 15));
-      if (!state.syncing && server.requests.length === seen) return;
+      // Answers a test holds back on purpose do not count as work under way.
+      const idle = !state.syncing && requests.running() <= server.held;
+      if (idle && server.requests.length === seen) return;
       seen = server.requests.length;
     }
     throw new Error('state did not settle');
@@ -172,6 +175,30 @@ export async function makeHarness(options: HarnessOptions = {}): Promise<Harness
       setNotificationService(null);
     },
   };
+}
+
+/**
+ * The global fetch of the moment (the screen tests swap it), counting the requests under way from
+ * the call until the answer's body is read: a request can take a while to reach the server.
+ */
+function countedFetch() {
+  let running = 0;
+  const counted = async (input: string | URL | Request, init?: RequestInit) => {
+    running++;
+    try {
+      const response = await globalThis.fetch(input, init);
+      const bytes = await response.arrayBuffer();
+      return {
+        status: response.status,
+        ok: response.ok,
+        arrayBuffer: async () => bytes,
+        text: async () => new TextDecoder().decode(bytes),
+      } as unknown as Response;
+    } finally {
+      running--;
+    }
+  };
+  return { fetch: counted as typeof fetch, running: () => running };
 }
 
 /** Answers of a server with nothing to report for `user`. */

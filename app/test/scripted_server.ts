@@ -49,6 +49,7 @@ export class ScriptedServer {
   private readonly _waiting: (() => void)[] = [];
   /** Requests whose answer has not been sent yet (or whose connection is still open). */
   private readonly _open = new Set<RecordedRequest>();
+  private _held = 0;
 
   private constructor(
     private readonly _server: Server,
@@ -95,6 +96,11 @@ export class ScriptedServer {
   /** How many arrived requests are still waiting for their answer. */
   get unanswered(): number {
     return this._open.size;
+  }
+
+  /** How many answers wait for their `heldUntil`. */
+  get held(): number {
+    return this._held;
   }
 
   /** Resolves once at least `count` requests have arrived. */
@@ -157,7 +163,11 @@ export class ScriptedServer {
           : script;
 
     if (answer.delayMs) await new Promise((resolve) => setTimeout(resolve, answer.delayMs));
-    if (answer.heldUntil) await answer.heldUntil.catch(() => undefined);
+    if (answer.heldUntil) {
+      this._held++;
+      await answer.heldUntil.catch(() => undefined);
+      this._held--;
+    }
     if (answer.hang) return;
     if (answer.drop) {
       req.socket.destroy();
