@@ -6,6 +6,7 @@ import { fakeBrowser } from '../../../test/fake_browser';
 import { fakeDeviceAuth } from '../../../test/fake_device_auth';
 import { installNodeFetch } from '../../../test/node_fetch';
 import { renderUi } from '../../../test/render';
+import { until } from '../../../test/until';
 import { AppScope } from '../app_scope';
 import { PageStackHost } from '../navigation';
 import { MoreScreen } from './more_screen';
@@ -39,10 +40,13 @@ async function renderMore(user: object = WORKER) {
 }
 
 const settle = () => act(() => h.settle());
+/** Presses the control once it is shown (dialogs open after an awaited step). */
 const press = async (testID: string) => {
-  fireEvent.press(screen.getByTestId(testID));
+  fireEvent.press(await screen.findByTestId(testID));
   await settle();
 };
+const signedOut = () => waitFor(() => expect(h.state.signedIn).toBe(false));
+const companyChanges = () => h.server.requestsTo('PUT', '/company').map((r) => r.body);
 const snack = () => screen.getByTestId('snackbar');
 const EXPORT_TEXT = 'Zeiten aller Mitarbeiter als CSV (Excel) für die Abrechnung.';
 
@@ -80,6 +84,7 @@ describe('roles', () => {
     expect(screen.queryByTestId('more-location')).toBeNull();
     expect(screen.getByText('Gilt für App und Weboberfläche')).toBeTruthy();
     expect(screen.getByText('Betrieb löschen')).toBeTruthy();
+    await until(() => h.server.requestsTo('GET', '/team').length > 0);
     await settle();
     expect(h.server.requestsTo('GET', '/team')).toHaveLength(1);
   });
@@ -111,18 +116,18 @@ describe('term card', () => {
 
     await press('more-term');
     await press('more-term-baustelle');
-    expect(h.server.requestsTo('PUT', '/company')).toEqual([]);
+    expect(companyChanges()).toEqual([]);
 
     await press('more-term');
     await press('more-term-kunde');
-    expect(h.server.requestsTo('PUT', '/company').map((r) => r.body)).toEqual([
-      { site_term: 'kunde' },
-    ]);
-    expect(h.state.term.plural).toBe('Kunden');
-    expect(screen.getByTestId('more-term')).toHaveProp(
-      'accessibilityLabel',
-      'Bezeichnung: Kunde / Kunden',
+    await waitFor(() =>
+      expect(screen.getByTestId('more-term')).toHaveProp(
+        'accessibilityLabel',
+        'Bezeichnung: Kunde / Kunden',
+      ),
     );
+    expect(companyChanges()).toEqual([{ site_term: 'kunde' }]);
+    expect(h.state.term.plural).toBe('Kunden');
   });
 });
 
@@ -141,18 +146,18 @@ describe('federal state', () => {
       exact: false,
     });
     await press('more-federal-state-none');
-    expect(h.server.requestsTo('PUT', '/company')).toEqual([]);
+    expect(companyChanges()).toEqual([]);
 
     await press('more-federal-state');
     await press('more-federal-state-BY');
-    expect(h.server.requestsTo('PUT', '/company').map((r) => r.body)).toEqual([
-      { federal_state: 'BY' },
-    ]);
-    expect(h.state.company?.federalState).toBe('BY');
-    expect(screen.getByTestId('more-federal-state')).toHaveProp(
-      'accessibilityLabel',
-      'Bundesland: Bayern',
+    await waitFor(() =>
+      expect(screen.getByTestId('more-federal-state')).toHaveProp(
+        'accessibilityLabel',
+        'Bundesland: Bayern',
+      ),
     );
+    expect(companyChanges()).toEqual([{ federal_state: 'BY' }]);
+    expect(h.state.company?.federalState).toBe('BY');
   });
 });
 
@@ -194,7 +199,7 @@ describe('logout', () => {
   it('signs out at once when nothing would be lost', async () => {
     await renderMore();
     await press('more-logout');
-    expect(h.state.signedIn).toBe(false);
+    await signedOut();
     expect(h.server.calls()).toContain('POST /auth/logout');
   });
 
@@ -214,15 +219,16 @@ describe('logout', () => {
     await renderMore();
     await workRecorded(work);
     await press('more-logout');
-    expect(screen.getByTestId('dialog-logout')).toHaveTextContent(text, { exact: false });
+    expect(await screen.findByTestId('dialog-logout')).toHaveTextContent(text, { exact: false });
     // A last sync was tried before asking.
     expect(h.server.calls()).toContain('GET /me');
     await press('logout-cancel');
+    await waitFor(() => expect(screen.queryByTestId('dialog-logout')).toBeNull());
     expect(h.state.signedIn).toBe(true);
 
     await press('more-logout');
     await press('logout-confirm');
-    expect(h.state.signedIn).toBe(false);
+    await signedOut();
     expect(h.state.session).toBeNull();
   });
 });
@@ -233,17 +239,17 @@ describe('deletion', () => {
     await workRecorded({ running: false, pending: 1 });
     h.server.on('DELETE', '/me', { json: {} });
     await press('more-delete-account');
-    expect(screen.getByText('Konto löschen?')).toBeTruthy();
+    expect(await screen.findByText('Konto löschen?')).toBeTruthy();
     expect(screen.getByTestId('delete-pending')).toHaveTextContent(
       '1 Einträge sind noch nicht übertragen und gehen verloren.',
     );
     expect(screen.queryByTestId('delete-name')).toBeNull();
     fireEvent.changeText(screen.getByTestId('delete-password'), 'geheim123');
     await press('delete-confirm');
+    await signedOut();
     expect(h.server.requestsTo('DELETE', '/me').map((r) => r.body)).toEqual([
       { password: 'geheim123' },
     ]);
-    expect(h.state.signedIn).toBe(false);
   });
 
   it("sends an admin's typed company name and shows the server's refusal", async () => {
@@ -253,16 +259,16 @@ describe('deletion', () => {
       json: { error: 'bad_input', message: 'Der eingegebene Name stimmt nicht.' },
     });
     await press('more-delete-account');
-    expect(screen.getByText('Betrieb endgültig löschen?')).toBeTruthy();
+    expect(await screen.findByText('Betrieb endgültig löschen?')).toBeTruthy();
     expect(screen.queryByTestId('delete-pending')).toBeNull();
     expect(screen.getByText(COMPANY.name)).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('delete-name'), 'Maurer Bau');
     fireEvent.changeText(screen.getByTestId('delete-password'), 'geheim123');
     await press('delete-confirm');
+    await waitFor(() => expect(snack()).toHaveTextContent('Der eingegebene Name stimmt nicht.'));
     expect(h.server.requestsTo('DELETE', '/company').map((r) => r.body)).toEqual([
       { password: 'geheim123', confirm_name: 'Maurer Bau' },
     ]);
-    expect(snack()).toHaveTextContent('Der eingegebene Name stimmt nicht.');
     expect(h.state.signedIn).toBe(true);
   });
 
@@ -282,10 +288,10 @@ describe('other cards', () => {
     fireEvent.changeText(screen.getByTestId('password-current'), 'alt-geheim');
     fireEvent.changeText(screen.getByTestId('password-new'), 'neu');
     await press('password-save');
+    await waitFor(() => expect(snack()).toHaveTextContent('Passwort geändert.'));
     expect(h.server.requestsTo('PUT', '/me/password').map((r) => r.body)).toEqual([
       { current_password: 'alt-geheim', password: 'neu' },
     ]);
-    expect(snack()).toHaveTextContent('Passwort geändert.');
   });
 
   it.each([
@@ -295,6 +301,7 @@ describe('other cards', () => {
   ])('%s opens %s', async (testID, path) => {
     await renderMore();
     await press(testID);
+    await until(() => fakeBrowser.opened.length > 0);
     expect(fakeBrowser.opened).toHaveLength(1);
     expect(fakeBrowser.opened[0].endsWith(path)).toBe(true);
   });
@@ -302,9 +309,9 @@ describe('other cards', () => {
   it('opens the absences as a page of their own', async () => {
     await renderMore();
     await press('more-absences');
-    expect(screen.getByTestId('page-back')).toBeTruthy();
+    expect(await screen.findByTestId('page-back')).toBeTruthy();
     expect(screen.queryByTestId('more-title')).toBeNull();
     await press('page-back');
-    expect(screen.getByTestId('more-title')).toBeTruthy();
+    expect(await screen.findByTestId('more-title')).toBeTruthy();
   });
 });
