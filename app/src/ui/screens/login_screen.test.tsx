@@ -28,9 +28,7 @@ const type = (testID: string, text: string) =>
   fireEvent.changeText(screen.getByTestId(testID), text);
 const submit = async () => {
   fireEvent.press(screen.getByTestId('btn-submit'));
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 30));
-  });
+  await act(() => h.settle());
 };
 const helper = (field: string) => screen.queryByTestId(`error-${field}`);
 /** The notice's text; its icon glyph comes first. */
@@ -225,7 +223,8 @@ describe('password reset', () => {
     fireEvent.press(screen.getByTestId('mode-login'));
     fireEvent.press(screen.getByTestId('btn-forgot'));
     fireEvent.press(screen.getByTestId('forgot-cancel'));
-    await submit();
+    await waitFor(() => expect(screen.queryByTestId('dialog-forgot')).toBeNull());
+    await act(() => h.settle());
     expect(h.server.requestsTo('POST', '/auth/forgot')).toEqual([]);
 
     h.server.on('POST', '/auth/forgot', { drop: true });
