@@ -4,11 +4,13 @@ import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   PanResponder,
+  Platform,
   RefreshControl,
   ScrollView,
   StyleSheet,
   Text,
   View,
+  type ViewStyle,
 } from 'react-native';
 import { Divider, Icon, IconButton, Tooltip } from 'react-native-paper';
 import { format, isSameMonth, startOfMonth } from 'date-fns';
@@ -109,6 +111,8 @@ export function HistoryScreen() {
           const step = flingStep(g.vx * 1000);
           if (step !== 0) shiftMonth(step);
         },
+        // The browser ends a responder when a text selection changes, unless it refuses.
+        onPanResponderTerminationRequest: () => false,
       }),
     [shiftMonth],
   );
@@ -125,7 +129,7 @@ export function HistoryScreen() {
   const isCurrent = isSameMonth(month, state.timeSource());
 
   return (
-    <View style={styles.page} testID="history-screen" {...swipe.panHandlers}>
+    <View style={[styles.page, webSwipeArea]} testID="history-screen" {...swipe.panHandlers}>
       <View style={styles.top}>
         <View style={styles.monthRow}>
           <Tooltip title="Voriger Monat">
@@ -283,6 +287,11 @@ function AbsenceDayRow({ day, absence }: { day: Date; absence: Absence }) {
     </View>
   );
 }
+
+// In the browser a sideways swipe would otherwise select text or go back in the browser's
+// history; here it is the month's swipe, and only vertical moves stay with the browser.
+const webSwipeArea =
+  Platform.OS === 'web' ? ({ touchAction: 'pan-y', userSelect: 'none' } as ViewStyle) : null;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.page },
