@@ -51,8 +51,9 @@ function show({ showMetrics = true, compact = false } = {}) {
 }
 
 const settle = () => act(() => h.settle());
+/** Presses the control once it is shown (dialogs open after an awaited step). */
 const press = async (testID: string) => {
-  fireEvent.press(screen.getByTestId(testID));
+  fireEvent.press(await screen.findByTestId(testID));
   await settle();
 };
 /** Completes the hold of the FEIERABEND button, as an assistive long press does. */
@@ -79,6 +80,15 @@ const snack = () => screen.getByTestId('snackbar', { includeHiddenElements: true
 const ring = () => screen.getByTestId('timer-ring').props.accessibilityValue.now;
 const ringColor = () => screen.getByTestId('timer-ring-arc').props.stroke.payload;
 const siteOf = (id: string) => h.state.siteById(id) as Site;
+/** Waits until the panel shows the status, so the clock only moves once the step is written. */
+const showsStatus = (status: string) =>
+  waitFor(() => expect(text('timer-status')).toHaveTextContent(status));
+const snackSays = (part: string) => waitFor(() => expect(snack()).toHaveTextContent(part));
+/** Starts at the preselected site and waits until the time runs. */
+const start = async () => {
+  await press('btn-start');
+  await showsStatus('Läuft');
+};
 
 describe('not started', () => {
   it('shows zero, "Nicht gestartet", START and empty tiles', async () => {
@@ -98,7 +108,7 @@ describe('not started', () => {
   it('starts at the preselected site without asking, and runs', async () => {
     await worker();
     show();
-    await press('btn-start');
+    await start();
     expect(pickSite).not.toHaveBeenCalled();
     expect(h.state.session?.siteId).toBe('s1');
     expect(h.state.session?.startedAt).toEqual(h.clock.now());
@@ -115,11 +125,12 @@ describe('not started', () => {
     show();
     pickSite.mockResolvedValueOnce(undefined);
     await press('btn-start');
-    expect(pickSite).toHaveBeenCalledWith(expect.anything(), null);
+    await waitFor(() => expect(pickSite).toHaveBeenCalledWith(expect.anything(), null));
+    await settle();
     expect(h.state.session).toBeNull();
 
     pickSite.mockResolvedValueOnce(siteOf('s2'));
-    await press('btn-start');
+    await start();
     expect(h.state.session?.siteId).toBe('s2');
   });
 
@@ -129,10 +140,8 @@ describe('not started', () => {
     location.enabled = false;
     show();
     await press('btn-start');
+    await snackSays('Standort nicht verfügbar. Die Zeit läuft ohne Standort weiter.');
     expect(h.state.session).not.toBeNull();
-    expect(snack()).toHaveTextContent(
-      'Standort nicht verfügbar. Die Zeit läuft ohne Standort weiter.',
-    );
   });
 });
 
@@ -140,9 +149,10 @@ describe('running and paused', () => {
   it('pauses with a half amber ring after 15 minutes, and resumes', async () => {
     await worker();
     show();
-    await press('btn-start');
+    await start();
     await later(60);
     await press('btn-pause');
+    await showsStatus('Pause');
     await later(15);
     expect(text('timer-status')).toHaveTextContent('Pause');
     expect(text('timer-clock')).toHaveTextContent('00:15:00');
@@ -152,15 +162,15 @@ describe('running and paused', () => {
     expect(screen.queryByTestId('btn-pause')).toBeNull();
 
     await press('btn-resume');
+    await showsStatus('Läuft');
     expect(h.state.session?.isPaused).toBe(false);
-    expect(text('timer-status')).toHaveTextContent('Läuft');
     expect(ringColor()).toBe(processColor(RingColors.running));
   });
 
   it('keeps the ring full after 10 hours of work', async () => {
     await worker();
     show();
-    await press('btn-start');
+    await start();
     await later(600);
     expect(text('timer-clock')).toHaveTextContent('10:00:00');
     expect(ring()).toBe(100);
@@ -169,11 +179,12 @@ describe('running and paused', () => {
   it('ignores a second tap on PAUSE while the first pause is being written', async () => {
     await worker();
     show();
-    await press('btn-start');
+    await start();
     await later(30);
     const pause = screen.getByTestId('btn-pause');
     fireEvent.press(pause);
     fireEvent.press(pause);
+    await showsStatus('Pause');
     await settle();
     expect(h.state.session?.pauses).toHaveLength(1);
     expect(screen.queryByTestId('snackbar')).toBeNull();
@@ -183,7 +194,7 @@ describe('running and paused', () => {
     await worker();
     show({ compact: true });
     expect(screen.getByTestId('metric-work')).toBeTruthy();
-    await press('btn-start');
+    await start();
     expect(screen.queryByTestId('metric-work')).toBeNull();
   });
 });
@@ -192,20 +203,21 @@ describe('Feierabend', () => {
   it('asks after 1:30 h; "Weiter arbeiten" keeps the work running', async () => {
     await worker();
     show();
-    await press('btn-start');
+    await start();
     await later(90);
     await holdStop();
-    expect(screen.getByTestId('dialog-short-day')).toBeTruthy();
+    expect(await screen.findByTestId('dialog-short-day')).toBeTruthy();
     expect(
       screen.getByText('Du hast heute erst 1:30 h gearbeitet. Soll die Zeit jetzt wirklich enden?'),
     ).toBeTruthy();
     await press('short-day-continue');
+    await waitFor(() => expect(screen.queryByTestId('dialog-short-day')).toBeNull());
     expect(h.state.session).not.toBeNull();
 
     await holdStop();
     await press('short-day-stop');
+    await snackSays('Gespeichert: 1:30 h auf Baustelle s1');
     expect(h.state.session).toBeNull();
-    expect(snack()).toHaveTextContent('Gespeichert: 1:30 h auf Baustelle s1');
     // The day sheet opens after Feierabend, with its "Fertig".
     expect(await screen.findByTestId('day-done')).toBeTruthy();
   });
@@ -213,27 +225,27 @@ describe('Feierabend', () => {
   it('ends two hours without asking and says when the position is missing', async () => {
     await worker();
     show();
-    await press('btn-start');
+    await start();
     await act(() => h.state.setLocationEnabled(true));
     location.fix = new Error('kein GPS');
     await later(120);
     await holdStop();
+    await snackSays('Gespeichert: 2:00 h auf Baustelle s1 · ohne Standort');
     expect(screen.queryByTestId('dialog-short-day')).toBeNull();
-    expect(snack()).toHaveTextContent('Gespeichert: 2:00 h auf Baustelle s1 · ohne Standort');
   });
 
   it('throws 40 seconds away without asking and opens no sheet', async () => {
     await worker();
     show();
-    await press('btn-start');
+    await start();
     await act(() => {
       h.clock.advanceSeconds(40);
     });
     await holdStop();
+    await snackSays('Unter einer Minute – nichts gespeichert.');
     expect(screen.queryByTestId('dialog-short-day')).toBeNull();
-    expect(snack()).toHaveTextContent('Unter einer Minute – nichts gespeichert.');
+    expect(await screen.findByTestId('btn-start')).toBeTruthy();
     expect(screen.queryByTestId('day-note-sheet')).toBeNull();
-    expect(screen.getByTestId('btn-start')).toBeTruthy();
   });
 });
 
@@ -288,7 +300,7 @@ describe('finished for today', () => {
     await press('btn-reopen');
     if (answer) {
       expect(
-        screen.getByText(
+        await screen.findByText(
           `Seit deinem Feierabend sind 0:${minutes} h vergangen. Wie soll diese Zeit eingetragen werden?`,
         ),
       ).toBeTruthy();
@@ -296,10 +308,9 @@ describe('finished for today', () => {
     } else {
       expect(screen.queryByTestId('dialog-reopen-gap')).toBeNull();
     }
-    await waitFor(() => expect(h.state.session).not.toBeNull());
+    await showsStatus('Läuft');
     expect(h.state.session?.pauses).toHaveLength(pauses);
-    expect(snack()).toHaveTextContent("Weiter geht's: Die Zeit läuft wieder.");
-    expect(text('timer-status')).toHaveTextContent('Läuft');
+    await snackSays("Weiter geht's: Die Zeit läuft wieder.");
   });
 
   it('keeps the day finished when the gap question is cancelled', async () => {
@@ -308,6 +319,8 @@ describe('finished for today', () => {
     await later(10);
     await press('btn-reopen');
     await press('reopen-cancel');
+    await waitFor(() => expect(screen.queryByTestId('dialog-reopen-gap')).toBeNull());
+    await settle();
     expect(h.state.session).toBeNull();
     expect(h.server.calls()).not.toContainEqual(expect.stringContaining('/reopen'));
   });
@@ -322,9 +335,9 @@ describe('finished for today', () => {
     show();
     await later(2);
     await press('btn-reopen');
-    expect(snack()).toHaveTextContent('Fehler: Der Eintrag wurde schon geändert.');
+    await snackSays('Fehler: Der Eintrag wurde schon geändert.');
     expect(h.state.session).toBeNull();
-    expect(screen.getByTestId('btn-reopen')).not.toBeDisabled();
+    await waitFor(() => expect(screen.getByTestId('btn-reopen')).not.toBeDisabled());
   });
 });
 
@@ -353,10 +366,10 @@ describe('Sundays and holidays', () => {
 
       await press('btn-start-exception');
       expect(
-        screen.getByText(`Liegt für die Arbeit an ${label} eine Ausnahmegenehmigung vor?`),
+        await screen.findByText(`Liegt für die Arbeit an ${label} eine Ausnahmegenehmigung vor?`),
       ).toBeTruthy();
       await press('exception-confirm');
-      expect(h.state.session).not.toBeNull();
+      await waitFor(() => expect(h.state.session).not.toBeNull());
       await waitFor(() => expect(h.server.requestsTo('PUT', '/day/note')).toHaveLength(1));
       expect(h.server.requestsTo('PUT', '/day/note')[0].body).toEqual({
         date: now.slice(0, 10),
@@ -371,10 +384,12 @@ describe('Sundays and holidays', () => {
     show();
     await press('btn-start-exception');
     await press('exception-cancel');
+    await waitFor(() => expect(screen.queryByTestId('exception-cancel')).toBeNull());
     expect(h.state.session).toBeNull();
 
     await press('btn-start-exception');
     await press('exception-confirm');
+    await waitFor(() => expect(h.state.session).not.toBeNull());
     await waitFor(() => expect(h.server.requestsTo('GET', '/day')).toHaveLength(1));
     await settle();
     expect(h.server.requestsTo('PUT', '/day/note')).toEqual([]);
@@ -389,12 +404,10 @@ describe('change of site', () => {
     await later(20);
     pickSite.mockResolvedValueOnce(siteOf('s2'));
     await press('timer-site-row');
+    await snackSays('Gewechselt zu Baustelle s2. Bisherige Zeit ist gespeichert.');
     expect(pickSite).toHaveBeenCalledWith(expect.anything(), 's1');
     expect(h.state.session?.siteId).toBe('s2');
     expect(text('timer-site')).toHaveTextContent('Baustelle s2');
-    expect(snack()).toHaveTextContent(
-      'Gewechselt zu Baustelle s2. Bisherige Zeit ist gespeichert.',
-    );
   });
 
   it('does nothing when the running site is picked again', async () => {
@@ -403,6 +416,8 @@ describe('change of site', () => {
     show();
     pickSite.mockResolvedValueOnce(siteOf('s1'));
     await press('timer-site-row');
+    await waitFor(() => expect(pickSite).toHaveBeenCalled());
+    await settle();
     expect(h.state.entries).toHaveLength(0);
     expect(screen.queryByTestId('snackbar')).toBeNull();
   });
@@ -414,10 +429,10 @@ describe('change of site', () => {
     show();
     pickSite.mockResolvedValueOnce(siteOf('s2'));
     await press('timer-site-row');
-    expect(snack()).toHaveTextContent('Fehler: Speicher voll');
+    await snackSays('Fehler: Speicher voll');
     // Snack bars queue: once the error has gone, nothing follows it.
-    await waitFor(() => expect(screen.queryByTestId('snackbar')).toBeNull(), { timeout: 6000 });
+    await waitFor(() => expect(screen.queryByTestId('snackbar')).toBeNull());
     expect(screen.queryByText(/Gewechselt zu/)).toBeNull();
     expect(h.state.session?.siteId).toBe('s1');
-  }, 10_000);
+  });
 });
