@@ -5,6 +5,7 @@ import { entryJson, signedIn, WORKER, type Harness } from '../../../test/app_sta
 import { installNodeFetch } from '../../../test/node_fetch';
 import { renderUi } from '../../../test/render';
 import type { RecordedRequest } from '../../../test/scripted_server';
+import { until } from '../../../test/until';
 import { HistoryScreen } from './history_screen';
 
 installNodeFetch();
@@ -65,7 +66,7 @@ afterEach(() => h.close());
 async function renderHistory() {
   renderUi(<HistoryScreen />, { state: h.state });
   await screen.findByTestId('history-days');
-  await act(() => h.settle());
+  await loaded();
 }
 
 const texts = (testID: string) =>
@@ -80,9 +81,15 @@ const rows = () =>
 const disabled = (testID: string) =>
   screen.getByTestId(testID).props.accessibilityState?.disabled === true;
 
+/** Waits until the month's load has ended: the month arrows are locked while it runs. */
+async function loaded() {
+  await until(() => !disabled('history-previous'));
+  await act(() => h.settle());
+}
+
 async function step(testID: 'history-previous' | 'history-next') {
   fireEvent.press(screen.getByTestId(testID));
-  await act(() => h.settle());
+  await loaded();
 }
 
 describe('the current month', () => {
@@ -153,7 +160,7 @@ describe('the current month', () => {
       await act(async () =>
         screen.getByTestId('history-list').props.refreshControl.props.onRefresh(),
       );
-      await act(() => h.settle());
+      await loaded();
       expect(rows()).toContain('history-day-2024-03-05');
     } finally {
       ENTRIES.pop();
@@ -210,7 +217,7 @@ describe('failures', () => {
     expect(await screen.findByText('Die Datenbank ist gesperrt.')).toBeOnTheScreen();
     expect(rows()).toEqual(expect.arrayContaining(['history-day-2024-03-04']));
     fireEvent.press(screen.getByText('Erneut versuchen'));
-    await act(() => h.settle());
+    await loaded();
     expect(screen.queryByText('Die Datenbank ist gesperrt.')).toBeNull();
     expect(load).toHaveBeenCalledTimes(2);
     expect(rows()).toContain('history-absence-2024-03-14');
