@@ -58,6 +58,8 @@ export const OverviewScreen = forwardRef<AdminPageHandle>(function OverviewScree
   useImperativeHandle(ref, () => ({ reload: () => void load() }), [load]);
 
   useEffect(() => {
+    // Loading on mount is the point of this effect; its first state change shows the spinner.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     void load();
     const timer = setInterval(() => void load({ quiet: true }), QUIET_REFRESH_MS);
     return () => clearInterval(timer);

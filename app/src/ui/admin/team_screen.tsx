@@ -73,6 +73,8 @@ export function TeamScreen() {
   }, [state, context]);
 
   useEffect(() => {
+    // Loading on mount is the point of this effect; its first state change shows the spinner.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     void load();
   }, [load]);
 

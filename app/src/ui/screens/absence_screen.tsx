@@ -97,6 +97,8 @@ export function AbsenceScreen() {
   }, [state, context]);
 
   useEffect(() => {
+    // Loading on mount is the point of this effect; its first state change shows the spinner.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     void load();
   }, [load]);
 

@@ -280,6 +280,8 @@ export function TimerPanel({ showMetrics, compact }: { showMetrics: boolean; com
     <View style={styles.panel} testID="timer-panel">
       {!session && finished ? (
         <FeierabendCard
+          // One request per day: the pending summary is kept in a ref across redraws.
+          // eslint-disable-next-line react-hooks/refs
           pending={daySummaryFor(today)}
           loadPhoto={photoBytes}
           onOpen={() => void openDayDialog(today, false)}
