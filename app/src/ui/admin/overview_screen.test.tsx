@@ -77,7 +77,7 @@ const HINTS = [
 
 let h: Harness;
 beforeEach(async () => {
-  h = await signedIn({ user: ADMIN, now: NOW, timeoutMs: 2000 });
+  h = await signedIn({ user: ADMIN, now: NOW });
   h.server
     .on('GET', '/team', { json: { members: MEMBERS } })
     .on('GET', '/invitations', { json: { invitations: [] } })
@@ -194,6 +194,7 @@ describe('loading', () => {
     h.server.on('GET', '/live', { json: { sessions: LIVE.slice(1) } });
     act(() => ref.current!.reload());
     await until(() => textOf('metric-live') === '1 | Arbeiten gerade');
+    await act(() => h.settle());
     expect(h.server.calls()).toEqual([
       'GET /team',
       'GET /invitations',
@@ -264,6 +265,7 @@ describe('entry editor', () => {
     h.server.clearRequests();
     fireEvent.press(screen.getByTestId('add-time-cem'));
     await until(() => h.server.requestsTo('GET', '/pause-hints').length > 0);
+    await act(() => h.settle());
     expect(mockEditEntry).toHaveBeenCalledWith({
       workerId: 'cem',
       workerName: 'Cem Cal',
@@ -276,6 +278,7 @@ describe('entry editor', () => {
     await renderOverview();
     h.server.clearRequests();
     fireEvent.press(screen.getByTestId('entry-tile-e-anna'));
+    await until(() => mockEditEntry.mock.calls.length > 0);
     await act(() => h.settle());
     const options = mockEditEntry.mock.calls[0][0];
     expect(options.workerId).toBe('anna');

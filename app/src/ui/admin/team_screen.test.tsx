@@ -38,7 +38,7 @@ const MEMBERS = [
 
 let h: Harness;
 beforeEach(async () => {
-  h = await signedIn({ user: ADMIN, timeoutMs: 2000 });
+  h = await signedIn({ user: ADMIN });
   h.server
     .on('GET', '/team', { json: { members: MEMBERS } })
     .on('GET', '/invitations', { json: { invitations: [] } });
@@ -94,6 +94,7 @@ describe('members', () => {
     fireEvent.press(screen.getByTestId('member-menu-off'));
     await pressText('Wieder aktivieren');
     await until(() => h.server.requestsTo('GET', '/team').length === 2);
+    await act(() => h.settle());
     expect(h.server.calls().slice(2)).toEqual(['PUT /team/off', 'GET /team', 'GET /invitations']);
     expect(h.server.requestsTo('PUT', '/team/off')[0].body).toEqual({ is_active: true });
   });
@@ -199,6 +200,7 @@ describe('invitations', () => {
       json: { invitations: [invitationJson('inv-1', '', 'AB12CD')] },
     });
     await renderTeam();
+    await shown('invitation-inv-1');
     expect(textOf('invitation-inv-1')).toBe('Einladung | Code AB12CD · bis 19.03.2024');
     fireEvent.press(screen.getByTestId('invitation-inv-1'));
     const dialog = await shown('dialog-code');
@@ -211,6 +213,7 @@ describe('invitations', () => {
     expect(fakeClipboard.text).toBe('AB12CD');
 
     await act(async () => fireEvent.press(screen.getByTestId('code-share')));
+    await until(() => fakeShareText.shared.length > 0);
     expect(fakeShareText.shared).toEqual([
       'Hallo, du bist zu Velomark eingeladen. Installiere die App und tippe auf ' +
         '„Ich habe einen Einladungscode“. Dein Code: AB12CD (gültig bis 19.03.2024).',
@@ -225,7 +228,7 @@ describe('invitations', () => {
       })
       .on('DELETE', '/invitations/inv-1', { json: {} });
     await renderTeam();
-    fireEvent.press(screen.getByTestId('invitation-revoke-inv-1'));
+    fireEvent.press(await shown('invitation-revoke-inv-1'));
     await until(() => screen.queryByTestId('invitation-inv-1') === null);
     expect(screen.queryByTestId('invitation-inv-1')).toBeNull();
     expect(h.server.requestsTo('DELETE', '/invitations/inv-1')).toHaveLength(1);
