@@ -200,6 +200,82 @@ describe('other months', () => {
   });
 });
 
+/** A one-finger event at `x` (y fixed) at time `t`, having come from `fromX` 100 ms earlier. */
+const touchAt = (x: number, fromX: number, t: number) => ({
+  touchHistory: {
+    numberActiveTouches: 1,
+    indexOfSingleActiveTouch: 0,
+    mostRecentTimeStamp: t,
+    touchBank: [
+      {
+        touchActive: true,
+        startPageX: fromX,
+        startPageY: 300,
+        startTimeStamp: t - 100,
+        currentPageX: x,
+        currentPageY: 300,
+        currentTimeStamp: t,
+        previousPageX: fromX,
+        previousPageY: 300,
+        previousTimeStamp: t - 100,
+      },
+    ],
+  },
+});
+
+let clock = 1000;
+/**
+ * A sideways fling over the screen covering `dx` pixels in 100 ms, handed to the screen's
+ * responder as the touch system would (the testing library leaves a screen-wide pan alone).
+ */
+function fling(dx: number) {
+  const page = screen.getByTestId('history-screen').props;
+  clock += 1000;
+  act(() => {
+    page.onResponderGrant(touchAt(200, 200, clock));
+    page.onResponderMove(touchAt(200, 200, clock));
+    page.onResponderMove(touchAt(200 + dx, 200, clock + 100));
+    page.onResponderRelease(touchAt(200 + dx, 200 + dx, clock + 100));
+  });
+}
+
+const shownMonth = () => screen.getByTestId('history-month').props.children;
+
+describe('swiping', () => {
+  it.each([
+    ['a fling to the left in the current month', 'März 2024', -200],
+    ['a slow swipe to the right', 'März 2024', 25],
+    ['a fling to the right', 'Februar 2024', 200],
+  ])('%s shows %s', async (_, month, dx) => {
+    await renderHistory();
+    fling(dx);
+    await loaded();
+    expect(shownMonth()).toBe(month);
+  });
+
+  it('accepts a swipe during a load and drops the older load’s answer', async () => {
+    await renderHistory();
+    const load = h.state.historyForMonth.bind(h.state);
+    let releaseFebruary: () => void = () => undefined;
+    jest.spyOn(h.state, 'historyForMonth').mockImplementation((month) =>
+      month.getMonth() === 1
+        ? new Promise((resolve) => {
+            releaseFebruary = () => resolve(load(month));
+          })
+        : load(month),
+    );
+    fling(200);
+    expect(shownMonth()).toBe('Februar 2024');
+    expect(disabled('history-previous')).toBe(true);
+    fling(200);
+    await loaded();
+    expect(shownMonth()).toBe('Januar 2024');
+    await act(async () => releaseFebruary());
+    await act(() => h.settle());
+    expect(rows()).toEqual(['history-absence-2024-01-09', 'history-absence-2024-01-08']);
+  });
+});
+
 describe('failures', () => {
   it('shows the entries without absence rows when the absence request fails', async () => {
     h.server.on('GET', '/absences', { status: 500, json: { error: 'x', message: 'Kaputt.' } });
