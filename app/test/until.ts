@@ -10,3 +10,13 @@ export async function until(check: () => boolean): Promise<void> {
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
   }
 }
+
+/**
+ * Waits until the query finds nothing. Checked as a plain comparison: a failing `toBeNull` on an
+ * element prints the element with all it holds, which takes seconds on a busy machine and would
+ * starve the very answers being waited for.
+ */
+export async function untilGone(query: () => unknown): Promise<void> {
+  await until(() => query() === null);
+  expect(query()).toBeNull();
+}

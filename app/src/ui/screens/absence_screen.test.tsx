@@ -6,6 +6,7 @@ import { ADMIN, WORKER, signedIn, type Harness } from '../../../test/app_state_h
 import { fakeAbsenceJson } from '../../../test/factories';
 import { installNodeFetch } from '../../../test/node_fetch';
 import { renderUi } from '../../../test/render';
+import { until, untilGone } from '../../../test/until';
 import { AbsenceScreen } from './absence_screen';
 
 // The date picker answers at once with the date the test chose.
@@ -65,12 +66,19 @@ async function open({
   h.server.on('GET', '/absences/balance', { json: { balance: BALANCE } });
   h.server.clearRequests();
   renderUi(<AbsenceScreen />, { state: h.state });
+  await loaded(1);
+}
+
+/** Waits until the screen has loaded `count` times: the list first, then the balance. */
+async function loaded(count: number) {
+  await until(() => h.server.requestsTo('GET', '/absences/balance').length >= count);
   await settle();
 }
 
 const settle = () => act(() => h.settle());
+/** Presses the control once it is shown (dialogs open after an awaited step). */
 const press = async (testID: string) => {
-  fireEvent.press(screen.getByTestId(testID));
+  fireEvent.press(await screen.findByTestId(testID));
   await settle();
 };
 const partly = { exact: false } as const;
@@ -131,6 +139,7 @@ describe('actions', () => {
     await open({ user: ADMIN, absences: [VACATION] });
     h.server.on('PUT', '/absences/v1', { json: { absence: { ...VACATION, status: 'approved' } } });
     await press('absence-approve-v1');
+    await loaded(2);
     expect(h.server.requestsTo('PUT', '/absences/v1')[0].body).toEqual({
       status: 'approved',
       reason: '',
@@ -143,11 +152,13 @@ describe('actions', () => {
     h.server.on('PUT', '/absences/v1', { json: { absence: { ...VACATION, status: 'rejected' } } });
     await press('absence-reject-v1');
     await press('reason-cancel');
+    await untilGone(() => screen.queryByTestId('reason-cancel'));
     expect(h.server.requestsTo('PUT', '/absences/v1')).toEqual([]);
 
     await press('absence-reject-v1');
     fireEvent.changeText(screen.getByTestId('field-reason'), ' Urlaubssperre ');
     await press('reason-confirm');
+    await loaded(2);
     expect(h.server.requestsTo('PUT', '/absences/v1')[0].body).toEqual({
       status: 'rejected',
       reason: 'Urlaubssperre',
@@ -159,9 +170,10 @@ describe('actions', () => {
     h.server.on('DELETE', '/absences/v1', { json: {} });
     expect(screen.getByText('BEANTRAGT')).toBeTruthy();
     await press('absence-withdraw-v1');
-    expect(screen.getByText('Antrag zurückziehen?')).toBeTruthy();
+    expect(await screen.findByText('Antrag zurückziehen?')).toBeTruthy();
     expect(screen.getByText('Urlaub vom 11.03.2024 bis 15.03.2024')).toBeTruthy();
     await press('withdraw-confirm');
+    await loaded(2);
     expect(h.server.requestsTo('DELETE', '/absences/v1')).toHaveLength(1);
     expect(loads()).toBe(2);
   });
@@ -174,12 +186,13 @@ describe('actions', () => {
     });
     await press('absence-revoke-v2');
     expect(
-      screen.getByText(
+      await screen.findByText(
         'Urlaub von Jörg Maurer (12.02.2024 – 12.02.2024) wird entfernt. Betroffen ist gegebenenfalls auch der heutige Tag in der App.',
       ),
     ).toBeTruthy();
     await press('revoke-confirm');
-    expect(screen.getByTestId('snackbar')).toHaveTextContent('Nicht erlaubt.');
+    expect(await screen.findByTestId('snackbar')).toHaveTextContent('Nicht erlaubt.');
+    await settle();
     expect(loads()).toBe(1);
   });
 
@@ -191,14 +204,12 @@ describe('actions', () => {
     });
     // Pull to refresh.
     await act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
-    await settle();
-    expect(screen.getByText('Serverfehler')).toBeTruthy();
+    expect(await screen.findByText('Serverfehler')).toBeTruthy();
     expect(screen.getByTestId('absence-row-v1')).toBeTruthy();
 
     h.server.on('GET', '/absences/balance', { json: { balance: BALANCE } });
     fireEvent.press(screen.getByText('Erneut versuchen'));
-    await settle();
-    expect(screen.queryByText('Serverfehler')).toBeNull();
+    await untilGone(() => screen.queryByText('Serverfehler'));
   });
 });
 
@@ -212,7 +223,7 @@ describe('the request dialog', () => {
   it('starts tomorrow with one working day and moves "Bis" along with "Von"', async () => {
     await open();
     await press('absence-request');
-    expect(screen.getByText('Abwesenheit beantragen')).toBeTruthy();
+    expect(await screen.findByText('Abwesenheit beantragen')).toBeTruthy();
     expect(screen.getByTestId('request-from-date')).toHaveTextContent('06.03.2024');
     expect(screen.getByTestId('request-to-date')).toHaveTextContent('06.03.2024');
     expect(count()).toHaveTextContent('1 Werktag');
@@ -243,6 +254,7 @@ describe('the request dialog', () => {
     fireEvent.press(screen.getByText('Krank'));
     fireEvent.changeText(screen.getByTestId('request-note'), '  Grippe ');
     await press('request-submit');
+    await loaded(2);
     expect(h.server.requestsTo('POST', '/absences')[0].body).toEqual({
       type: 'sick',
       start_date: '2024-03-06',
