@@ -1,5 +1,5 @@
 import React, { createRef } from 'react';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import {
   ADMIN,
@@ -12,7 +12,7 @@ import {
 import { installNodeFetch } from '../../../test/node_fetch';
 import { hold, type RecordedRequest } from '../../../test/scripted_server';
 import { renderUi } from '../../../test/render';
-import { until } from '../../../test/until';
+import { until, untilGone } from '../../../test/until';
 import { PageStackHost } from '../navigation';
 import type { AdminPageHandle } from './admin_shell';
 import { TimesScreen } from './times_screen';
@@ -198,7 +198,7 @@ describe('the list', () => {
       exact: false,
     });
     await press(screen.getByTestId('editor-back'));
-    await waitFor(() => expect(screen.queryByTestId('entry-editor')).toBeNull());
+    await untilGone(() => screen.queryByTestId('entry-editor'));
     await settle();
     expect(entryRequests()).toHaveLength(1);
   });
@@ -212,7 +212,7 @@ describe('the list', () => {
     expect(screen.getAllByTestId('times-day')).toHaveLength(2);
     await press(screen.getByText('Erneut versuchen'));
     await loads(3);
-    await waitFor(() => expect(screen.queryByText('Server überlastet.')).toBeNull());
+    await untilGone(() => screen.queryByText('Server überlastet.'));
     expect(screen.getAllByTestId('times-day')).toHaveLength(2);
     expect(entryRequests()).toHaveLength(3);
   });
@@ -269,7 +269,7 @@ describe('the worker choice', () => {
     expect(text('times-workers-value')).toBe('2 Mitarbeiter gewählt');
     await loads(2);
     expect(entryRequests()[1]).not.toHaveProperty('worker_id');
-    await waitFor(() => expect(screen.queryByTestId('entry-tile-olaf')).toBeNull());
+    await untilGone(() => screen.queryByTestId('entry-tile-olaf'));
     expect(screen.getByTestId('entry-tile-joerg')).toBeOnTheScreen();
     expect(screen.getByTestId('entry-tile-anna')).toBeOnTheScreen();
     expect(screen.queryByTestId('entry-tile-olaf')).toBeNull();
@@ -283,7 +283,7 @@ describe('the worker choice', () => {
     expect(text('times-workers-value')).toBe('Anna Berg');
     await loads(2);
     expect(entryRequests()[1]).toMatchObject({ worker_id: ANNA.id });
-    await waitFor(() => expect(screen.queryByTestId('entry-tile-joerg')).toBeNull());
+    await untilGone(() => screen.queryByTestId('entry-tile-joerg'));
     expect(screen.getByTestId('entry-tile-anna')).toBeOnTheScreen();
     expect(screen.queryByTestId('entry-tile-joerg')).toBeNull();
     expect(within(screen.getByTestId('entry-tile-anna')).queryByText('Anna Berg')).toBeNull();
@@ -314,7 +314,7 @@ describe('the worker choice', () => {
     await until(() => h.server.requestsTo('POST', '/entries').length > 0);
     expect(h.server.requestsTo('POST', '/entries')[0].body).toMatchObject({ worker_id: ANNA.id });
     // Saved: the editor is gone and the week is loaded again.
-    await waitFor(() => expect(screen.queryByTestId('entry-editor')).toBeNull());
+    await untilGone(() => screen.queryByTestId('entry-editor'));
     await loads(2);
     await settle();
     expect(entryRequests()).toHaveLength(2);

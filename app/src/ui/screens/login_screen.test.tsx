@@ -4,6 +4,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { COMPANY, WORKER, makeHarness, type Harness } from '../../../test/app_state_harness';
 import { installNodeFetch } from '../../../test/node_fetch';
 import { renderUi } from '../../../test/render';
+import { untilGone } from '../../../test/until';
 import { AppScope } from '../app_scope';
 import { LoginScreen } from './login_screen';
 
@@ -223,7 +224,7 @@ describe('password reset', () => {
     fireEvent.press(screen.getByTestId('mode-login'));
     fireEvent.press(screen.getByTestId('btn-forgot'));
     fireEvent.press(screen.getByTestId('forgot-cancel'));
-    await waitFor(() => expect(screen.queryByTestId('dialog-forgot')).toBeNull());
+    await untilGone(() => screen.queryByTestId('dialog-forgot'));
     await act(() => h.settle());
     expect(h.server.requestsTo('POST', '/auth/forgot')).toEqual([]);
 

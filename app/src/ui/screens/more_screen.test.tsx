@@ -6,7 +6,7 @@ import { fakeBrowser } from '../../../test/fake_browser';
 import { fakeDeviceAuth } from '../../../test/fake_device_auth';
 import { installNodeFetch } from '../../../test/node_fetch';
 import { renderUi } from '../../../test/render';
-import { until } from '../../../test/until';
+import { until, untilGone } from '../../../test/until';
 import { AppScope } from '../app_scope';
 import { PageStackHost } from '../navigation';
 import { MoreScreen } from './more_screen';
@@ -223,7 +223,7 @@ describe('logout', () => {
     // A last sync was tried before asking.
     expect(h.server.calls()).toContain('GET /me');
     await press('logout-cancel');
-    await waitFor(() => expect(screen.queryByTestId('dialog-logout')).toBeNull());
+    await untilGone(() => screen.queryByTestId('dialog-logout'));
     expect(h.state.signedIn).toBe(true);
 
     await press('more-logout');

@@ -4,6 +4,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { ADMIN, siteJson, signedIn, type Harness } from '../../../test/app_state_harness';
 import { installNodeFetch } from '../../../test/node_fetch';
 import { renderUi } from '../../../test/render';
+import { untilGone } from '../../../test/until';
 import type { SitesPageHandle } from '../admin/admin_shell';
 import { SitesScreen } from './sites_screen';
 
@@ -110,7 +111,7 @@ describe('empty lists', () => {
     expect(await screen.findByTestId('dialog-site')).toBeOnTheScreen();
     expect(screen.getByText('Neue Baustelle', { exact: true })).toBeTruthy();
     fireEvent.press(screen.getByTestId('site-cancel'));
-    await waitFor(() => expect(screen.queryByTestId('dialog-site')).toBeNull());
+    await untilGone(() => screen.queryByTestId('dialog-site'));
     await act(async () => ref.current?.addSite());
     expect(await screen.findByTestId('dialog-site')).toBeOnTheScreen();
   });
@@ -199,7 +200,7 @@ describe('archive', () => {
     expect(await screen.findByText('Baustelle bearbeiten')).toBeOnTheScreen();
     expect(screen.getByTestId('field-site-name').props.value).toBe('SPARKASSE Neubau');
     fireEvent.press(screen.getByTestId('site-cancel'));
-    await waitFor(() => expect(screen.queryByTestId('dialog-site')).toBeNull());
+    await untilGone(() => screen.queryByTestId('dialog-site'));
     // Paper's menu does not survive a later render under the test renderer, so the team load the
     // editor started has to be over before the menu opens.
     await act(() => h.settle());

@@ -5,6 +5,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { signedIn, siteJson, type Harness } from '../../../test/app_state_harness';
 import { installNodeFetch } from '../../../test/node_fetch';
 import { renderUi } from '../../../test/render';
+import { untilGone } from '../../../test/until';
 import type { Site } from '../../domain/models';
 import { RingColors } from './timer_panel_logic';
 import { TimerPanel } from './timer_panel';
@@ -211,7 +212,7 @@ describe('Feierabend', () => {
       screen.getByText('Du hast heute erst 1:30 h gearbeitet. Soll die Zeit jetzt wirklich enden?'),
     ).toBeTruthy();
     await press('short-day-continue');
-    await waitFor(() => expect(screen.queryByTestId('dialog-short-day')).toBeNull());
+    await untilGone(() => screen.queryByTestId('dialog-short-day'));
     expect(h.state.session).not.toBeNull();
 
     await holdStop();
@@ -319,7 +320,7 @@ describe('finished for today', () => {
     await later(10);
     await press('btn-reopen');
     await press('reopen-cancel');
-    await waitFor(() => expect(screen.queryByTestId('dialog-reopen-gap')).toBeNull());
+    await untilGone(() => screen.queryByTestId('dialog-reopen-gap'));
     await settle();
     expect(h.state.session).toBeNull();
     expect(h.server.calls()).not.toContainEqual(expect.stringContaining('/reopen'));
@@ -384,7 +385,7 @@ describe('Sundays and holidays', () => {
     show();
     await press('btn-start-exception');
     await press('exception-cancel');
-    await waitFor(() => expect(screen.queryByTestId('exception-cancel')).toBeNull());
+    await untilGone(() => screen.queryByTestId('exception-cancel'));
     expect(h.state.session).toBeNull();
 
     await press('btn-start-exception');
@@ -431,7 +432,7 @@ describe('change of site', () => {
     await press('timer-site-row');
     await snackSays('Fehler: Speicher voll');
     // Snack bars queue: once the error has gone, nothing follows it.
-    await waitFor(() => expect(screen.queryByTestId('snackbar')).toBeNull());
+    await untilGone(() => screen.queryByTestId('snackbar'));
     expect(screen.queryByText(/Gewechselt zu/)).toBeNull();
     expect(h.state.session?.siteId).toBe('s1');
   });
