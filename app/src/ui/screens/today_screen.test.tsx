@@ -1,11 +1,12 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { signedIn, siteJson, WORKER, type Harness } from '../../../test/app_state_harness';
 import { fakeAbsenceJson } from '../../../test/factories';
 import { installNodeFetch } from '../../../test/node_fetch';
 import { renderUi } from '../../../test/render';
+import { hold } from '../../../test/scripted_server';
 import { until } from '../../../test/until';
 import { Absence } from '../../domain/models';
 import { TodayScreen } from './today_screen';
@@ -44,8 +45,9 @@ async function today({ absences = [] as object[] } = {}) {
 }
 
 const settle = () => act(() => h.settle());
+/** Presses the control once it is shown (dialogs open after an awaited step). */
 const press = async (testID: string) => {
-  fireEvent.press(screen.getByTestId(testID));
+  fireEvent.press(await screen.findByTestId(testID));
   await settle();
 };
 const snack = () => screen.getByTestId('snackbar');
@@ -76,7 +78,8 @@ describe('before work', () => {
 describe('quick sick report', () => {
   it("reports sick after asking, waits disabled, and shows today's card instead of the timer", async () => {
     await today();
-    h.server.on('POST', '/absences', { json: { absence: SICK_TODAY }, delayMs: 150 });
+    const answer = hold();
+    h.server.on('POST', '/absences', { json: { absence: SICK_TODAY }, heldUntil: answer.held });
     // As in a browser, today's card replaces the button before the report's answer reaches it.
     const request = h.state.requestAbsence.bind(h.state);
     jest.spyOn(h.state, 'requestAbsence').mockImplementation(async (...args) => {
@@ -85,10 +88,11 @@ describe('quick sick report', () => {
       return absence;
     });
     await press('quick-sick-report');
-    expect(screen.getByText('Für heute krankmelden?')).toBeTruthy();
+    expect(await screen.findByText('Für heute krankmelden?')).toBeTruthy();
     fireEvent.press(screen.getByTestId('quick-sick-confirm'));
     await until(() => h.server.requestsTo('POST', '/absences').length > 0);
     expect(screen.getByTestId('quick-sick-report')).toBeDisabled();
+    answer.release();
 
     await until(() => screen.queryByTestId('absence-today-card') !== null);
     expect(h.server.requestsTo('POST', '/absences')[0].body).toEqual({
@@ -109,6 +113,7 @@ describe('quick sick report', () => {
     await today();
     await press('quick-sick-report');
     await press('quick-sick-cancel');
+    await until(() => screen.queryByTestId('quick-sick-cancel') === null);
     expect(h.server.requestsTo('POST', '/absences')).toEqual([]);
 
     h.server.on('POST', '/absences', {
@@ -121,7 +126,7 @@ describe('quick sick report', () => {
     expect(snack()).toHaveTextContent(
       'Krankmeldung nicht möglich: Für heute ist schon etwas eingetragen.',
     );
-    expect(screen.getByTestId('quick-sick-report')).not.toBeDisabled();
+    await waitFor(() => expect(screen.getByTestId('quick-sick-report')).not.toBeDisabled());
   });
 });
 
@@ -131,7 +136,7 @@ describe("today's absence card", () => {
     await act(() => h.state._refreshTodaysAbsence());
     h.server.on('DELETE', '/absences/sick-1', { json: {} });
     await press('absence-today-withdraw');
-    expect(screen.getByText('Krankmeldung zurückziehen?')).toBeTruthy();
+    expect(await screen.findByText('Krankmeldung zurückziehen?')).toBeTruthy();
     await press('withdraw-sick-confirm');
     await until(() => screen.queryByTestId('btn-start') !== null);
     expect(h.server.requestsTo('DELETE', '/absences/sick-1')).toHaveLength(1);
