@@ -111,8 +111,6 @@ export function HistoryScreen() {
           const step = flingStep(g.vx * 1000);
           if (step !== 0) shiftMonth(step);
         },
-        // The browser ends a responder when a text selection changes, unless it refuses.
-        onPanResponderTerminationRequest: () => false,
       }),
     [shiftMonth],
   );
@@ -288,8 +286,8 @@ function AbsenceDayRow({ day, absence }: { day: Date; absence: Absence }) {
   );
 }
 
-// In the browser a sideways swipe would otherwise select text or go back in the browser's
-// history; here it is the month's swipe, and only vertical moves stay with the browser.
+// In the browser a sideways swipe would otherwise select text, which ends the swipe, or go back
+// in the browser's history; here it is the month's swipe, and only vertical moves stay with it.
 const webSwipeArea =
   Platform.OS === 'web' ? ({ touchAction: 'pan-y', userSelect: 'none' } as ViewStyle) : null;
 

@@ -341,8 +341,6 @@ function DraggableSheet({
       onStartShouldSetPanResponder: () => true,
       onPanResponderGrant: () => height.extractOffset(),
       onPanResponderMove: (_, g) => height.setValue(-g.dy),
-      // The browser ends a responder when a text selection changes, unless it refuses.
-      onPanResponderTerminationRequest: () => false,
       onPanResponderRelease: (_, g) => (g.vy > 1 ? onDismiss() : settle()),
       onPanResponderTerminate: settle,
     });
@@ -376,7 +374,8 @@ function DraggableSheet({
   );
 }
 
-// A mouse drag on the web would otherwise select text on its way.
+// A mouse drag on the web would otherwise select text on its way, and the browser's responder
+// ends when the selection changes: the sheet would stop following the pointer.
 const noTextSelection = Platform.OS === 'web' ? ({ userSelect: 'none' } as ViewStyle) : null;
 
 const styles = StyleSheet.create({
