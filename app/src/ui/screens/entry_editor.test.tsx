@@ -11,6 +11,7 @@ import {
 } from '../../../test/app_state_harness';
 import { installNodeFetch } from '../../../test/node_fetch';
 import { renderUi } from '../../../test/render';
+import { until, untilGone } from '../../../test/until';
 import { TimeEntry } from '../../domain/models';
 import { PageStackHost } from '../navigation';
 import { EntryEditor, useEntryEditor, type EntryEditorOptions } from './entry_editor';
@@ -93,6 +94,13 @@ async function save() {
   await settle();
 }
 
+const errorSays = (text: string) =>
+  waitFor(() =>
+    expect(screen.getByTestId('editor-error')).toHaveTextContent(text, { exact: false }),
+  );
+const auditAsked = (id: string) =>
+  until(() => h.server.requestsTo('GET', `/entries/${id}/audit`).length > 0).then(settle);
+
 describe('the form', () => {
   it('labels an overnight end and sums 22:00 to 06:00 with 30 minutes of pause', async () => {
     await admin();
@@ -158,10 +166,7 @@ describe('the form', () => {
     expect(screen.queryByTestId('summary-decimal')).toBeNull();
     expect(textOf('summary-gross')).toBe('Anwesend 0:00 h');
     await save();
-    expect(screen.getByTestId('editor-error')).toHaveTextContent(
-      'Das Ende muss nach dem Beginn liegen.',
-      { exact: false },
-    );
+    await errorSays('Das Ende muss nach dem Beginn liegen.');
     expect(h.server.requestsTo('POST', '/entries')).toEqual([]);
   });
 
@@ -186,9 +191,7 @@ describe('saving', () => {
     expect(valueOf('editor-site')).toBe('Baustelle wählen');
     expect(labelOf('editor-site')).toBe('Baustelle *');
     await save();
-    expect(screen.getByTestId('editor-error')).toHaveTextContent('Bitte eine Baustelle wählen.', {
-      exact: false,
-    });
+    await errorSays('Bitte eine Baustelle wählen.');
     expect(h.server.requestsTo('POST', '/entries')).toEqual([]);
 
     h.server.on('GET', '/sites', { json: { sites: [siteJson('s2', { name: 'Schule' })] } });
@@ -200,6 +203,7 @@ describe('saving', () => {
     // With its site chosen a new entry shows the compact line.
     expect(screen.getByTestId('editor-day-site')).toHaveTextContent(/· Schule$/);
     await save();
+    await until(() => h.server.requestsTo('POST', '/entries').length > 0);
     expect(h.server.requestsTo('POST', '/entries').map((r) => r.body)).toEqual([
       expect.objectContaining({ site_id: 's2' }),
     ]);
@@ -210,6 +214,7 @@ describe('saving', () => {
     h.server.on('POST', '/entries', { json: { entry: {} } });
     const onClose = renderEditor({ day: new Date(2024, 2, 4) });
     await save();
+    await waitFor(() => expect(onClose).toHaveBeenCalledWith(true));
     const [request] = h.server.requestsTo('POST', '/entries');
     expect(request.body).toMatchObject({
       site_id: 's1',
@@ -222,7 +227,6 @@ describe('saving', () => {
       reason: '',
       worker_id: 'user-1',
     });
-    expect(onClose).toHaveBeenCalledWith(true);
   });
 
   it('wants a reason for a correction before it looks at the times', async () => {
@@ -234,10 +238,7 @@ describe('saving', () => {
     await pickTime('editor-end', 7);
     h.server.clearRequests();
     await save();
-    expect(screen.getByTestId('editor-error')).toHaveTextContent(
-      'Bitte einen Grund für die Korrektur angeben.',
-      { exact: false },
-    );
+    await errorSays('Bitte einen Grund für die Korrektur angeben.');
     expect(h.server.requests).toEqual([]);
   });
 
@@ -254,15 +255,13 @@ describe('saving', () => {
     fireEvent.press(screen.getByTestId('pause-plus'));
     fireEvent.changeText(screen.getByTestId('editor-reason'), '  Pause vergessen ');
     await save();
-    expect(screen.getByTestId('editor-error')).toHaveTextContent(
-      'Der Eintrag wurde inzwischen geändert.',
-      { exact: false },
-    );
+    await errorSays('Der Eintrag wurde inzwischen geändert.');
     expect(textOf('pause-value')).toBe('35 min');
-    expect(screen.getByTestId('editor-save')).toBeEnabled();
+    await waitFor(() => expect(screen.getByTestId('editor-save')).toBeEnabled());
     expect(onClose).not.toHaveBeenCalled();
 
     await save();
+    await waitFor(() => expect(onClose).toHaveBeenCalledWith(true));
     const bodies = h.server.requestsTo('PUT', '/entries/e1').map((r) => r.body);
     expect(bodies[1]).toEqual({
       id: 'e1',
@@ -276,7 +275,6 @@ describe('saving', () => {
       reason: 'Pause vergessen',
       worker_id: 'user-1',
     });
-    expect(onClose).toHaveBeenCalledWith(true);
   });
 
   it('deletes with the reason from the dialog', async () => {
@@ -291,11 +289,10 @@ describe('saving', () => {
     await act(async () => {
       fireEvent.press(within(dialog).getByTestId('reason-confirm'));
     });
-    await settle();
+    await waitFor(() => expect(onClose).toHaveBeenCalledWith(true));
     expect(h.server.requestsTo('DELETE', '/entries/e1').map((r) => r.body)).toEqual([
       { reason: 'doppelt' },
     ]);
-    expect(onClose).toHaveBeenCalledWith(true);
   });
 });
 
@@ -415,8 +412,8 @@ describe('change history', () => {
       },
     });
     renderEditor({ entry: serverEntry('e1') });
-    await settle();
-    expect(screen.getByText('Wer hat wann was geändert?')).toBeOnTheScreen();
+    expect(await screen.findByText('Wer hat wann was geändert?')).toBeOnTheScreen();
+    await until(() => screen.queryAllByTestId('history-record').length === 2);
     const [added, edited] = screen.getAllByTestId('history-record');
     expect(within(added).getByText('Erfasst')).toBeOnTheScreen();
     expect(within(added).getByText('04.03.2024, 16:00 Uhr')).toBeOnTheScreen();
@@ -435,8 +432,8 @@ describe('change history', () => {
     const local = await h.repository.stopSession(new Date(2024, 2, 5, 7, 0));
     h.server.on('GET', `/entries/${local.id}/audit`, { status: 500, json: { message: 'kaputt' } });
     renderEditor({ entry: local });
-    await settle();
-    const [record] = screen.getAllByTestId('history-record');
+    await auditAsked(local.id);
+    const [record] = await screen.findAllByTestId('history-record');
     expect(within(record).getByText('Erfasst')).toBeOnTheScreen();
     expect(within(record).getByText('Grund: Stoppuhr')).toBeOnTheScreen();
     expect(within(record).getByText('05.03.2024, 07:00 Uhr')).toBeOnTheScreen();
@@ -446,7 +443,7 @@ describe('change history', () => {
     await admin();
     h.server.on('GET', '/entries/e1/audit', { json: { audit: [] } });
     renderEditor({ entry: serverEntry('e1') });
-    await settle();
+    await auditAsked('e1');
     expect(screen.queryByText('Wer hat wann was geändert?')).toBeNull();
   });
 });
@@ -476,6 +473,6 @@ describe('openEntryEditor', () => {
       fireEvent.press(screen.getByTestId('editor-back'));
     });
     await waitFor(() => expect(textOf('answer')).toBe('false'));
-    expect(screen.queryByTestId('entry-editor')).toBeNull();
+    await untilGone(() => screen.queryByTestId('entry-editor'));
   });
 });
