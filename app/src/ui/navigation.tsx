@@ -24,6 +24,7 @@ import {
 } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
+import { openLayer } from './layers';
 import { Palette, TextStyles } from './theme';
 
 export interface PageOptions {
@@ -68,18 +69,12 @@ export function PageStackHost({ children }: { children: ReactNode }) {
   const pagesApi = useMemo<Pages>(
     () => ({
       push<T>(build: (close: (answer?: T) => void) => ReactNode, options: PageOptions = {}) {
-        return new Promise<T | undefined>((resolve) => {
-          const id = nextId.current++;
-          let open = true;
-          const close = (answer?: T) => {
-            if (!open) return;
-            open = false;
-            setPages((list) => list.filter((p) => p.id !== id));
-            resolve(answer);
-          };
-          const node = build(close);
-          setPages((list) => [...list, { id, node, title: options.title, close: () => close() }]);
-        });
+        return openLayer<Page, T>(nextId, setPages, build, (id, node, close) => ({
+          id,
+          node,
+          title: options.title,
+          close,
+        }));
       },
     }),
     [],

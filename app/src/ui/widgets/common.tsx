@@ -32,6 +32,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppUser } from '../../domain/models';
+import { openLayer } from '../layers';
 import {
   Fonts,
   Palette,
@@ -128,18 +129,12 @@ export function UiHost({ children }: { children: ReactNode }) {
         setSnacks((queue) => [...queue, snack]);
       },
       present<T>(build: (close: (answer?: T) => void) => ReactNode) {
-        return new Promise<T | undefined>((resolve) => {
-          const id = nextId.current++;
-          let open = true;
-          const close = (answer?: T) => {
-            if (!open) return;
-            open = false;
-            setOverlays((list) => list.filter((o) => o.id !== id));
-            resolve(answer);
-          };
-          const node = build(close);
-          setOverlays((list) => [...list, { id, node }]);
-        });
+        return openLayer<{ id: number; node: ReactNode }, T>(
+          nextId,
+          setOverlays,
+          build,
+          (id, node) => ({ id, node }),
+        );
       },
     }),
     [],
