@@ -714,7 +714,8 @@ const styles = StyleSheet.create({
     gap: 12,
   },
   bigButtonLabel: { ...Fonts.bold, fontSize: 20, letterSpacing: 0.5 },
-  metric: { flexDirection: 'row', alignItems: 'center', padding: 14, gap: 12 },
+  // Fills its cell, so that tiles side by side stay equally tall when one label wraps.
+  metric: { flexDirection: 'row', alignItems: 'center', padding: 14, gap: 12, flexGrow: 1 },
   metricAccent: { width: 4, height: 38, borderRadius: 4 },
   metricValue: { ...Fonts.bold, fontSize: 22, letterSpacing: -0.5, color: Palette.ink },
   empty: { alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
