@@ -388,16 +388,32 @@ describe('sites', () => {
     ]);
   });
 
-  it('returns the answered site when a pass already under way did not bring it', async () => {
+  it('waits for a pass already under way, then runs one more that brings the saved site', async () => {
     h = await signedIn({ user: ADMIN });
+    let sites: unknown[] = [];
     h.server.on('GET', '/me', { delayMs: 200, json: { user: ADMIN, company: COMPANY } });
-    h.server.on('POST', '/sites', {
-      json: { site: siteJson('s9', { name: 'Neu', assigned: true }) },
+    h.server.on('GET', '/sites', () => ({ json: { sites } }));
+    h.server.on('POST', '/sites', () => {
+      sites = [siteJson('s9', { name: 'Neu', assigned: true })];
+      return { json: { site: siteJson('s9', { name: 'Neu', assigned: true }) } };
     });
     const running = h.state.sync();
     const site = await h.state.saveSite({ name: 'Neu', address: '' });
-    expect(site).toMatchObject({ id: 's9', name: 'Neu', isAssigned: true, isFavorite: false });
     await running;
+    expect(site).toBe(h.state.siteById('s9'));
+    expect(h.state.sites.map((x) => x.id)).toEqual(['s9']);
+    expect(h.server.requestsTo('GET', '/sites').length).toBeGreaterThanOrEqual(2);
+  });
+
+  it('returns the answered site when the refresh brings nothing', async () => {
+    h = await signedIn({ user: ADMIN });
+    h.server.on('POST', '/sites', {
+      json: { site: siteJson('s9', { name: 'Neu', assigned: true }) },
+    });
+    h.server.on('GET', '/me', OFFLINE);
+    const site = await h.state.saveSite({ name: 'Neu', address: '' });
+    expect(site).toMatchObject({ id: 's9', name: 'Neu', isAssigned: true, isFavorite: false });
+    expect(h.state.offline).toBe(true);
   });
 
   it('fails without a connection and changes nothing', async () => {

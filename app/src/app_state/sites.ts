@@ -5,6 +5,7 @@ import { Company, Site } from '../domain/models';
 import type { SiteTerm } from '../domain/site_term';
 import type { AppState } from '../app_state';
 import { objectIn } from './answers';
+import { untilNoPassRuns } from './sync';
 
 export interface SiteFields {
   /** None for a new site. */
@@ -46,8 +47,11 @@ export async function saveSite(s: AppState, fields: SiteFields): Promise<Site> {
     id === null ? await s.api.post('/sites', body) : await s.api.put(`/sites/${id}`, body);
   const saved = objectIn(answer, 'site');
   const savedId = String(saved.id);
+  // A pass under way may have fetched the sites before the save: wait for it, then run one more,
+  // so that the list shows the saved site at once.
+  await untilNoPassRuns(s);
   await s.sync();
-  // A run already under way returns at once and may not have brought the site yet.
+  // Offline, the pass brings nothing; the answer still names the saved site.
   return s.siteById(savedId) ?? siteFromAnswer(saved);
 }
 

@@ -9,6 +9,16 @@ import { detached } from './detached';
 
 const SYNC_INTERVAL_MS = 120_000;
 
+const RUNNING_PASS_POLL_MS = 100;
+const RUNNING_PASS_POLLS = 40;
+
+/** Waits, for four seconds at most, until a pass under way has ended. */
+export async function untilNoPassRuns(s: AppState): Promise<void> {
+  for (let i = 0; i < RUNNING_PASS_POLLS && s.syncing; i++) {
+    await new Promise((resolve) => setTimeout(resolve, RUNNING_PASS_POLL_MS));
+  }
+}
+
 /** One run; returns at once when signed out or when a run is under way. */
 export async function sync(s: AppState): Promise<void> {
   if (!s.signedIn || s.syncing) return;

@@ -16,13 +16,12 @@ import { WorkAlerts } from '../domain/work_alerts';
 import type { AppState } from '../app_state';
 import { objectIn } from './answers';
 import { detached } from './detached';
+import { untilNoPassRuns } from './sync';
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
 /** Less work than this is thrown away at Feierabend. */
 const SHORTEST_ENTRY_MS = 60_000;
-const REOPEN_WAIT_MS = 100;
-const REOPEN_WAIT_TIMES = 40;
 
 export const REOPEN_TOO_LATE = 'Der Feierabend lässt sich nicht mehr zurücknehmen.';
 export const REOPEN_NEEDS_SERVER =
@@ -218,9 +217,7 @@ export async function reopenToday(s: AppState, asPause: boolean): Promise<void> 
   const entry = reopenableEntry(s);
   if (!entry) throw new ReopenException(REOPEN_TOO_LATE);
   // An entry that is just being sent is not taken back while its sending is in flight.
-  for (let i = 0; i < REOPEN_WAIT_TIMES && s.syncing; i++) {
-    await new Promise((resolve) => setTimeout(resolve, REOPEN_WAIT_MS));
-  }
+  await untilNoPassRuns(s);
   const now = s.timeSource();
   const answer = await serverCopyForReopen(s, entry);
   await s.repository.reopenAsSession(entry, asPause ? now : null, answer ?? null);
