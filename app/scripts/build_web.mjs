@@ -6,7 +6,16 @@ import { fileURLToPath } from 'node:url';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const marker = join(appDir, 'dist', 'index.html');
-const sources = ['index.ts', 'app.json', 'metro.config.js', 'babel.config.js', 'package.json', 'src', 'assets'];
+const sources = [
+  'index.ts',
+  'app.json',
+  'metro.config.js',
+  'babel.config.js',
+  'package.json',
+  'src',
+  'assets',
+  'public',
+];
 
 function newestMtime(path) {
   const stat = statSync(path);
@@ -21,7 +30,10 @@ function newestMtime(path) {
 
 const built = existsSync(marker) ? statSync(marker).mtimeMs : 0;
 const newestSource = Math.max(
-  ...sources.map((s) => join(appDir, s)).filter(existsSync).map(newestMtime),
+  ...sources
+    .map((s) => join(appDir, s))
+    .filter(existsSync)
+    .map(newestMtime),
 );
 if (built >= newestSource && !process.argv.includes('--force')) {
   console.log('Web-App ist aktuell.');
