@@ -1,5 +1,5 @@
 import React, { type ReactElement, type ReactNode } from 'react';
-import { render, type RenderOptions } from '@testing-library/react-native';
+import { fireEvent, render, screen, type RenderOptions } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -94,4 +94,12 @@ export function fakeAppState(fields: Partial<AppState> = {}): FakeAppState {
     ...fields,
   };
   return fake as unknown as FakeAppState;
+}
+
+/** Paper's tab bar takes presses only once it has been laid out. */
+export function pressTab(testID: string) {
+  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 80 } },
+  });
+  fireEvent.press(screen.getByTestId(testID));
 }

@@ -12,7 +12,7 @@ import {
 } from '../../test/app_state_harness';
 import { fakeDeviceAuth } from '../../test/fake_device_auth';
 import { installNodeFetch } from '../../test/node_fetch';
-import { renderUi } from '../../test/render';
+import { pressTab, renderUi } from '../../test/render';
 import { AppScope } from './app_scope';
 import { AuthGate } from './velomark_app';
 
@@ -58,14 +58,6 @@ async function nextFrame() {
   await act(async () => {
     await new Promise((resolve) => setTimeout(resolve, 5));
   });
-}
-
-/** Paper's tab bar takes presses only once it has been laid out. */
-export function pressTab(testID: string) {
-  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 80 } },
-  });
-  fireEvent.press(screen.getByTestId(testID));
 }
 
 const UNVERIFIED_ADMIN = { ...ADMIN, email_verified: false };

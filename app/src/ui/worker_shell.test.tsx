@@ -4,7 +4,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { COMPANY, signedIn, type Harness } from '../../test/app_state_harness';
 import { installNodeFetch } from '../../test/node_fetch';
-import { renderUi } from '../../test/render';
+import { pressTab, renderUi } from '../../test/render';
 import { AppScope } from './app_scope';
 import { useShellRefreshControl } from './navigation';
 import { WorkerShell } from './worker_shell';
@@ -41,13 +41,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await h.close();
 });
-
-function pressTab(testID: string) {
-  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 80 } },
-  });
-  fireEvent.press(screen.getByTestId(testID));
-}
 
 it('shows the company, the sync badge and the three tabs', () => {
   expect(screen.getByTestId('shell-title')).toHaveTextContent(COMPANY.name);

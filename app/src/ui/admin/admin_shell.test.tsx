@@ -4,7 +4,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { ADMIN, COMPANY, signedIn, type Harness } from '../../../test/app_state_harness';
 import { installNodeFetch } from '../../../test/node_fetch';
-import { renderUi } from '../../../test/render';
+import { pressTab, renderUi } from '../../../test/render';
 import { Company } from '../../domain/models';
 import { AppScope } from '../app_scope';
 import { AdminShell } from './admin_shell';
@@ -51,12 +51,6 @@ afterEach(async () => {
   await h.close();
 });
 
-function pressTab(testID: string) {
-  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 80 } },
-  });
-  fireEvent.press(screen.getByTestId(testID));
-}
 const fab = () => screen.queryByTestId('fab-add');
 
 it('titles the bar with the company and names the sites tab with its word', () => {
