@@ -4,7 +4,7 @@ import { writeFileSync } from 'node:fs';
 
 import { addDays, getDay } from 'date-fns';
 
-import { EntrySource, SyncStatus, TimeEntry } from '../src/domain/models';
+import { EntrySource, SyncStatus, TimeEntry } from '@velomark/domain/models';
 import { MonthlyReport, type ReportPerson } from '../src/domain/monthly_report';
 import { readFontFromDisk } from '../test/fake_font_bytes';
 

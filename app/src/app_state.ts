@@ -25,9 +25,9 @@ import {
   Site,
   TimeEntry,
   UserRole,
-} from './domain/models';
+} from '@velomark/domain/models';
 import { SessionNotification } from './domain/session_notification';
-import { SiteTerm } from './domain/site_term';
+import { SiteTerm } from '@velomark/domain/site_term';
 import { WorkAlerts } from './domain/work_alerts';
 import * as account from './app_state/account';
 import * as absences from './app_state/absences';

@@ -1,6 +1,6 @@
 import { ApiException, OfflineException } from '../src/data/api_client';
-import { AbsenceStatus, AbsenceType } from '../src/domain/models';
-import { SiteTerm } from '../src/domain/site_term';
+import { AbsenceStatus, AbsenceType } from '@velomark/domain/models';
+import { SiteTerm } from '@velomark/domain/site_term';
 import { AppState } from '../src/app_state';
 import { at, fakeEntry, fakeUser, resetFakeIds } from './factories';
 import {

@@ -1,5 +1,5 @@
 import { ApiException } from '../src/data/api_client';
-import { SyncStatus } from '../src/domain/models';
+import { SyncStatus } from '@velomark/domain/models';
 import {
   ADMIN,
   COMPANY,

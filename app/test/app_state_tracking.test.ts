@@ -5,7 +5,7 @@ import {
   PauseInterval,
   SyncStatus,
   type SiteProps,
-} from '../src/domain/models';
+} from '@velomark/domain/models';
 import {
   backgroundNotificationHandler,
   type BackgroundContext,

@@ -4,7 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { AppState } from '../src/app_state';
-import { SiteTerm } from '../src/domain/site_term';
+import { SiteTerm } from '@velomark/domain/site_term';
 import { AppScope } from '../src/ui/app_scope';
 import { VelomarkTheme } from '../src/ui/theme';
 import { UiHost } from '../src/ui/widgets/common';

@@ -1,5 +1,5 @@
-import { SiteTerm } from '../../app/src/domain/site_term';
-import { tryParseDay, tryParseInstant } from '../../app/src/domain/instant';
+import { SiteTerm } from '@velomark/domain/site_term';
+import { tryParseDay, tryParseInstant } from '@velomark/domain/instant';
 
 import { badInput } from './errors';
 

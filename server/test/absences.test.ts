@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import { Absence, AbsenceBalance, AbsenceStatus } from '../../app/src/domain/models';
+import { Absence, AbsenceBalance, AbsenceStatus } from '@velomark/domain/models';
 import {
   addWorker,
   dialects,

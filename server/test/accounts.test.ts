@@ -1,4 +1,4 @@
-import { AppUser, Company } from '../../app/src/domain/models';
+import { AppUser, Company } from '@velomark/domain/models';
 import { hashPassword, verifyPassword } from '../src/secrets';
 import { dialects, type Login, registerCompany, startServer, type TestServer } from './server';
 

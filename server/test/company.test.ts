@@ -1,4 +1,4 @@
-import { Company } from '../../app/src/domain/models';
+import { Company } from '@velomark/domain/models';
 import {
   addSite,
   addWorker,

@@ -1,4 +1,4 @@
-import { DaySummary } from '../../app/src/domain/models';
+import { DaySummary } from '@velomark/domain/models';
 import {
   addWorker,
   dialects,

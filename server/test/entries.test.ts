@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import { TimeEntry } from '../../app/src/domain/models';
+import { TimeEntry } from '@velomark/domain/models';
 import {
   addSite,
   addWorker,

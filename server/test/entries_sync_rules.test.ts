@@ -1,4 +1,4 @@
-import { SiteTerm } from '../../app/src/domain/site_term';
+import { SiteTerm } from '@velomark/domain/site_term';
 import { type EntryInput, readEntryInput } from '../src/rules/entry_input';
 import {
   entryProblem,

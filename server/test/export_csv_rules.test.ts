@@ -1,5 +1,5 @@
-import { EntrySource } from '../../app/src/domain/models';
-import { SiteTerm } from '../../app/src/domain/site_term';
+import { EntrySource } from '@velomark/domain/models';
+import { SiteTerm } from '@velomark/domain/site_term';
 import { fakeEntry } from '../../app/test/factories';
 import { csvCell, csvDocument } from '../src/rules/csv';
 import { type ExportInput, type ExportKind, exportCsv } from '../src/rules/export_kinds';

@@ -1,4 +1,4 @@
-import { GivenPauseHint, LiveWork } from '../../app/src/domain/models';
+import { GivenPauseHint, LiveWork } from '@velomark/domain/models';
 import {
   addSite,
   addWorker,

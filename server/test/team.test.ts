@@ -1,4 +1,4 @@
-import { AppUser, Invitation, InvitationPreview } from '../../app/src/domain/models';
+import { AppUser, Invitation, InvitationPreview } from '@velomark/domain/models';
 import {
   addWorker,
   dialects,

@@ -3,7 +3,7 @@
 import { startOfDay } from 'date-fns';
 
 import type { QueryParams } from '../data/api_client';
-import { Absence, AbsenceBalance, AbsenceStatus, AbsenceType } from '../domain/models';
+import { Absence, AbsenceBalance, AbsenceStatus, AbsenceType } from '@velomark/domain/models';
 import type { AppState } from '../app_state';
 import { listIn, objectIn } from './answers';
 

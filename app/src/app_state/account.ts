@@ -3,7 +3,7 @@
 import type { JsonObject } from '../data/api_client';
 import { StoredSession } from '../data/session_store';
 import { ControlBridge } from '../domain/control_bridge';
-import { AppUser, Company, InvitationPreview } from '../domain/models';
+import { AppUser, Company, InvitationPreview } from '@velomark/domain/models';
 import type { AppState } from '../app_state';
 import { detached } from './detached';
 

@@ -1,6 +1,6 @@
 // One note and any number of photos per working day, kept on the server only.
 import type { JsonObject } from '../data/api_client';
-import { DaySummary } from '../domain/models';
+import { DaySummary } from '@velomark/domain/models';
 import type { AppState } from '../app_state';
 import { decodeBase64, encodeBase64 } from './base64';
 

@@ -9,7 +9,7 @@ import {
   LiveWork,
   TimeEntry,
   UserRole,
-} from '../domain/models';
+} from '@velomark/domain/models';
 import type { AppState } from '../app_state';
 import { listIn } from './answers';
 

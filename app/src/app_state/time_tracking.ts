@@ -11,7 +11,7 @@ import {
   type PauseHintPlan,
   type Site,
   type TimeEntry,
-} from '../domain/models';
+} from '@velomark/domain/models';
 import { WorkAlerts } from '../domain/work_alerts';
 import type { AppState } from '../app_state';
 import { objectIn } from './answers';

@@ -1,4 +1,4 @@
-import { parseInstant, toIsoUtc } from '../domain/instant';
+import { parseInstant, toIsoUtc } from '@velomark/domain/instant';
 import {
   ActiveSession,
   EntrySource,
@@ -10,7 +10,7 @@ import {
   TimeEntry,
   parseEntrySource,
   parseSyncStatus,
-} from '../domain/models';
+} from '@velomark/domain/models';
 import type { SqlDatabase, SqlValue } from './sql_database';
 
 export const DATABASE_FILE = 'worktime.db';

@@ -1,4 +1,4 @@
-import { SyncStatus, TimeEntry } from '../domain/models';
+import { SyncStatus, TimeEntry } from '@velomark/domain/models';
 import { FakeClock } from '../../test/fake_clock';
 import {
   at,

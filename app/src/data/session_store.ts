@@ -1,4 +1,4 @@
-import { JsonFields, type JsonObject } from '../domain/models';
+import { JsonFields, type JsonObject } from '@velomark/domain/models';
 import type { SecureStoreApi } from '../platform/secure_store.types';
 
 /** The one entry of the secure store that this app writes. */

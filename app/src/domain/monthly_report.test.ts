@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { at, fakeEntry, resetFakeIds } from '../../test/factories';
 import { readFontFromDisk } from '../../test/fake_font_bytes';
-import type { TimeEntry } from './models';
+import type { TimeEntry } from '@velomark/domain/models';
 import { MonthlyReport, type ReportPerson } from './monthly_report';
 
 // Real documents, read back with poppler's command-line tools.

@@ -11,10 +11,10 @@ import {
 } from 'pdf-lib/cjs/index';
 
 import { FontFile, type FontBytesApi } from '../platform/font_bytes.types';
-import { Fmt, type Duration } from './fmt';
-import type { TimeEntry } from './models';
+import { Fmt, type Duration } from '@velomark/domain/fmt';
+import type { TimeEntry } from '@velomark/domain/models';
 import { pdfFontkit } from './pdf_fonts';
-import { TimeRules } from './time_rules';
+import { TimeRules } from '@velomark/domain/time_rules';
 
 /** One section of the report: a person and their entries (any order, any month). */
 export interface ReportPerson {

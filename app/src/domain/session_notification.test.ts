@@ -9,7 +9,7 @@ import { ScriptedServer } from '../../test/scripted_server';
 import { NodeSqlDatabase } from '../../test/sqlite_node';
 import { ApiClient } from '../data/api_client';
 import { Repository, SettingKey } from '../data/repository';
-import type { ActiveSession } from './models';
+import type { ActiveSession } from '@velomark/domain/models';
 import {
   backgroundNotificationHandler,
   SessionNotification,

@@ -10,8 +10,8 @@ import type {
   NotificationMessage,
   NotificationResponse,
 } from '../platform/notifications.types';
-import { Fmt } from './fmt';
-import type { ActiveSession, Site } from './models';
+import { Fmt } from '@velomark/domain/fmt';
+import type { ActiveSession, Site } from '@velomark/domain/models';
 import { notificationService, WorkAlerts } from './work_alerts';
 
 export const SESSION_NOTIFICATION_ID = '9001';

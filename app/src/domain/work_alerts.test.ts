@@ -7,7 +7,7 @@ import {
   PauseInterval,
   SyncStatus,
   TimeEntry,
-} from './models';
+} from '@velomark/domain/models';
 import { setNotificationService, WorkAlerts } from './work_alerts';
 
 const MIN = 60_000;

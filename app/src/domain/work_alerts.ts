@@ -3,9 +3,14 @@
 import { startOfDay } from 'date-fns';
 
 import type { NotificationMessage, NotificationsApi } from '../platform/notifications.types';
-import type { Duration } from './fmt';
-import { toIsoUtc } from './instant';
-import { ActiveSession, PauseHintPlan, TimeEntry, type PauseHintKind } from './models';
+import type { Duration } from '@velomark/domain/fmt';
+import { toIsoUtc } from '@velomark/domain/instant';
+import {
+  ActiveSession,
+  PauseHintPlan,
+  TimeEntry,
+  type PauseHintKind,
+} from '@velomark/domain/models';
 
 const MINUTE: Duration = 60_000;
 const HOUR: Duration = 60 * MINUTE;

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
 
-import { dayText } from '../../../app/src/domain/instant';
-import { absenceTypeLabels } from '../../../app/src/domain/models';
+import { dayText } from '@velomark/domain/instant';
+import { absenceTypeLabels } from '@velomark/domain/models';
 import { newId } from '../accounts';
 import { type Caller, adminCaller, caller, inCompany } from '../auth';
 import { iso } from '../clock';

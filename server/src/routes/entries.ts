@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Insertable, Selectable } from 'kysely';
 
-import { dayText } from '../../../app/src/domain/instant';
-import type { LocationPoint } from '../../../app/src/domain/models';
-import { SiteTerm } from '../../../app/src/domain/site_term';
+import { dayText } from '@velomark/domain/instant';
+import type { LocationPoint } from '@velomark/domain/models';
+import { SiteTerm } from '@velomark/domain/site_term';
 import { isUniqueViolation, newId } from '../accounts';
 import { adminCaller, type Caller, caller, inCompany } from '../auth';
 import { iso } from '../clock';

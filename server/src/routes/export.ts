@@ -1,9 +1,9 @@
 import { startOfDay } from 'date-fns';
 import type { FastifyInstance } from 'fastify';
 
-import { dayText } from '../../../app/src/domain/instant';
-import { entrySourceFromApi, SyncStatus, TimeEntry } from '../../../app/src/domain/models';
-import { SiteTerm } from '../../../app/src/domain/site_term';
+import { dayText } from '@velomark/domain/instant';
+import { entrySourceFromApi, SyncStatus, TimeEntry } from '@velomark/domain/models';
+import { SiteTerm } from '@velomark/domain/site_term';
 import { adminCaller, inCompany } from '../auth';
 import { iso } from '../clock';
 import { badInput } from '../errors';

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
 import { addDays } from 'date-fns';
 
-import { Fmt } from '../../../app/src/domain/fmt';
+import { Fmt } from '@velomark/domain/fmt';
 
 import { findUserByEmail, isUniqueViolation, newId } from '../accounts';
 import { adminCaller, inCompany } from '../auth';

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
 
-import { SiteTerm } from '../../../app/src/domain/site_term';
+import { SiteTerm } from '@velomark/domain/site_term';
 import { newId } from '../accounts';
 import { caller } from '../auth';
 import { iso } from '../clock';

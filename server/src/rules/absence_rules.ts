@@ -1,8 +1,8 @@
 import { addDays, getDay } from 'date-fns';
 
-import { Fmt } from '../../../app/src/domain/fmt';
-import { Holidays } from '../../../app/src/domain/holidays';
-import { dayText, parseDay } from '../../../app/src/domain/instant';
+import { Fmt } from '@velomark/domain/fmt';
+import { Holidays } from '@velomark/domain/holidays';
+import { dayText, parseDay } from '@velomark/domain/instant';
 import type { AbsenceStatusName, AbsenceTypeName } from '../db/schema';
 
 /** Entitlement when the company has not set its own. */

@@ -1,11 +1,11 @@
-import { tryParseInstant } from '../../../app/src/domain/instant';
+import { tryParseInstant } from '@velomark/domain/instant';
 import {
   entrySourceFromApi,
   LocationPoint,
   SyncStatus,
   TimeEntry,
   type TimeEntryProps,
-} from '../../../app/src/domain/models';
+} from '@velomark/domain/models';
 import { isId } from '../input';
 
 export const MAX_NOTES_LENGTH = 2000;

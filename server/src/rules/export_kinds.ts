@@ -1,11 +1,11 @@
 import { startOfDay } from 'date-fns';
 
-import { Fmt } from '../../../app/src/domain/fmt';
-import { Holidays } from '../../../app/src/domain/holidays';
-import { dayText } from '../../../app/src/domain/instant';
-import type { TimeEntry } from '../../../app/src/domain/models';
-import type { SiteTerm } from '../../../app/src/domain/site_term';
-import { TimeRules } from '../../../app/src/domain/time_rules';
+import { Fmt } from '@velomark/domain/fmt';
+import { Holidays } from '@velomark/domain/holidays';
+import { dayText } from '@velomark/domain/instant';
+import type { TimeEntry } from '@velomark/domain/models';
+import type { SiteTerm } from '@velomark/domain/site_term';
+import { TimeRules } from '@velomark/domain/time_rules';
 import type { AbsenceTypeName } from '../db/schema';
 import { daysWithin } from './absence_rules';
 import { csvDocument } from './csv';

@@ -1,6 +1,6 @@
-import { Fmt } from '../../../app/src/domain/fmt';
-import type { SiteTerm } from '../../../app/src/domain/site_term';
-import { TimeRules } from '../../../app/src/domain/time_rules';
+import { Fmt } from '@velomark/domain/fmt';
+import type { SiteTerm } from '@velomark/domain/site_term';
+import { TimeRules } from '@velomark/domain/time_rules';
 import { asTimeEntry, type EntryInput } from './entry_input';
 
 /** What the verdict needs to know about the server's copy of the same id. */

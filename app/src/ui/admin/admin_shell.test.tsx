@@ -5,7 +5,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ADMIN, COMPANY, signedIn, type Harness } from '../../../test/app_state_harness';
 import { installNodeFetch } from '../../../test/node_fetch';
 import { pressTab, renderUi } from '../../../test/render';
-import { Company } from '../../domain/models';
+import { Company } from '@velomark/domain/models';
 import { AppScope } from '../app_scope';
 import { AdminShell } from './admin_shell';
 

@@ -6,7 +6,7 @@ import {
   fakeUser,
   resetFakeIds,
 } from '../../../test/factories';
-import type { LiveWorkProps } from '../../domain/models';
+import type { LiveWorkProps } from '@velomark/domain/models';
 import { givenHintLine, liveLines, overviewFigures, pauseHintNotice } from './overview_logic';
 
 beforeEach(resetFakeIds);

@@ -1,7 +1,7 @@
 // What the live overview derives from today's entries, the live sessions and the members.
-import { Fmt } from '../../domain/fmt';
-import type { AppUser, GivenPauseHint, LiveWork, TimeEntry } from '../../domain/models';
-import { TimeRules } from '../../domain/time_rules';
+import { Fmt } from '@velomark/domain/fmt';
+import type { AppUser, GivenPauseHint, LiveWork, TimeEntry } from '@velomark/domain/models';
+import { TimeRules } from '@velomark/domain/time_rules';
 
 export interface OverviewInput {
   entries: readonly TimeEntry[];

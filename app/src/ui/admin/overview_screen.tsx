@@ -3,8 +3,8 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Chip, Divider, Icon } from 'react-native-paper';
 import { addDays, startOfDay } from 'date-fns';
 
-import { Fmt } from '../../domain/fmt';
-import type { GivenPauseHint, LiveWork, TimeEntry } from '../../domain/models';
+import { Fmt } from '@velomark/domain/fmt';
+import type { GivenPauseHint, LiveWork, TimeEntry } from '@velomark/domain/models';
 import { useAppState } from '../app_scope';
 import { useEntryEditor } from '../screens/entry_editor';
 import { Fonts, Palette, TextStyles, cardStyle } from '../theme';

@@ -1,6 +1,6 @@
 // Texts and order of the team screen: member rows, invitation rows and the code dialog.
-import { Fmt } from '../../domain/fmt';
-import { UserRole, type AppUser, type Invitation } from '../../domain/models';
+import { Fmt } from '@velomark/domain/fmt';
+import { UserRole, type AppUser, type Invitation } from '@velomark/domain/models';
 
 const isAdmin = (m: AppUser) => m.role === UserRole.admin;
 

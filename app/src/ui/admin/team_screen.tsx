@@ -15,7 +15,7 @@ import {
 } from 'react-native-paper';
 
 import type { AppState } from '../../app_state';
-import { UserRole, type AppUser, type Invitation } from '../../domain/models';
+import { UserRole, type AppUser, type Invitation } from '@velomark/domain/models';
 import { copyText } from '../../platform/clipboard';
 import { shareText as openShareSheet } from '../../platform/share_text';
 import { useAppState, useAppStateRead } from '../app_scope';

@@ -23,8 +23,8 @@ import {
 } from 'react-native-paper';
 
 import { AppState } from '../../app_state';
-import { Fmt } from '../../domain/fmt';
-import type { AppUser, TimeEntry } from '../../domain/models';
+import { Fmt } from '@velomark/domain/fmt';
+import type { AppUser, TimeEntry } from '@velomark/domain/models';
 import { useAppState } from '../app_scope';
 import { useEntryEditor } from '../screens/entry_editor';
 import { Fonts, Palette, TextStyles, cardStyle, dialogStyle } from '../theme';

@@ -2,8 +2,8 @@
 // who an entry may be copied to.
 import { addDays, differenceInCalendarDays, isAfter, isSameDay } from 'date-fns';
 
-import { Fmt } from '../../domain/fmt';
-import { UserRole, type AppUser, type TimeEntry } from '../../domain/models';
+import { Fmt } from '@velomark/domain/fmt';
+import { UserRole, type AppUser, type TimeEntry } from '@velomark/domain/models';
 import { weekStart } from '../../app_state/team';
 
 /** The ISO 8601 week number of a week's Monday: the week counts in the year of its Thursday. */

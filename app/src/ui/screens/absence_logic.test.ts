@@ -1,4 +1,4 @@
-import { AbsenceStatus, AbsenceType } from '../../domain/models';
+import { AbsenceStatus, AbsenceType } from '@velomark/domain/models';
 import { fakeAbsence } from '../../../test/factories';
 import {
   daysLine,

@@ -1,15 +1,15 @@
 // What the absence screen lists and offers, as plain functions of the absences and the user.
 import { addDays, isAfter, isSameDay, startOfDay } from 'date-fns';
 
-import { Fmt } from '../../domain/fmt';
+import { Fmt } from '@velomark/domain/fmt';
 import {
   AbsenceStatus,
   AbsenceType,
   absenceStatusLabels,
   type Absence,
   type AbsenceBalance,
-} from '../../domain/models';
-import { TimeRules } from '../../domain/time_rules';
+} from '@velomark/domain/models';
+import { TimeRules } from '@velomark/domain/time_rules';
 import type { ChipTone } from '../widgets/common';
 
 export interface Viewer {

@@ -11,8 +11,8 @@ import {
 } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 
-import { Fmt } from '../../domain/fmt';
-import { AbsenceType, type Absence, type AbsenceBalance } from '../../domain/models';
+import { Fmt } from '@velomark/domain/fmt';
+import { AbsenceType, type Absence, type AbsenceBalance } from '@velomark/domain/models';
 import { useAppState } from '../app_scope';
 import { PICKER_LOCALE } from '../locale';
 import {

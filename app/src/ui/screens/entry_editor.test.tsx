@@ -12,7 +12,7 @@ import {
 import { installNodeFetch } from '../../../test/node_fetch';
 import { renderUi } from '../../../test/render';
 import { until, untilGone } from '../../../test/until';
-import { TimeEntry } from '../../domain/models';
+import { TimeEntry } from '@velomark/domain/models';
 import { PageStackHost } from '../navigation';
 import { EntryEditor, useEntryEditor, type EntryEditorOptions } from './entry_editor';
 

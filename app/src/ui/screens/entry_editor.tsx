@@ -8,9 +8,9 @@ import { DatePickerModal, TimePickerModal } from 'react-native-paper-dates';
 import { addDays, startOfDay } from 'date-fns';
 
 import { Repository } from '../../data/repository';
-import { Fmt } from '../../domain/fmt';
-import type { TimeEntry } from '../../domain/models';
-import { TimeRules } from '../../domain/time_rules';
+import { Fmt } from '@velomark/domain/fmt';
+import type { TimeEntry } from '@velomark/domain/models';
+import { TimeRules } from '@velomark/domain/time_rules';
 import { useAppState, useAppStateRead } from '../app_scope';
 import { PICKER_LOCALE } from '../locale';
 import { usePages, type Pages } from '../navigation';

@@ -1,4 +1,4 @@
-import { SiteTerm } from '../../domain/site_term';
+import { SiteTerm } from '@velomark/domain/site_term';
 import { at, fakeEntry, fakeSite, resetFakeIds } from '../../../test/factories';
 import {
   actionLabel,

@@ -2,17 +2,17 @@
 // site, the check before saving, the discard question, and the lines of the change history.
 import { addDays, isSameDay, startOfDay } from 'date-fns';
 
-import { Fmt } from '../../domain/fmt';
-import { tryParseInstant } from '../../domain/instant';
+import { Fmt } from '@velomark/domain/fmt';
+import { tryParseInstant } from '@velomark/domain/instant';
 import {
   EntrySource,
   SyncStatus,
   TimeEntry,
   type JsonObject,
   type Site,
-} from '../../domain/models';
-import type { SiteTerm } from '../../domain/site_term';
-import { TimeRules } from '../../domain/time_rules';
+} from '@velomark/domain/models';
+import type { SiteTerm } from '@velomark/domain/site_term';
+import { TimeRules } from '@velomark/domain/time_rules';
 
 /** A time of day to the minute, as the editor shows it. */
 export interface TimeOfDay {

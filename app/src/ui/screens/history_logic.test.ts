@@ -1,4 +1,4 @@
-import { AbsenceType } from '../../domain/models';
+import { AbsenceType } from '@velomark/domain/models';
 import { at, fakeAbsence, fakeEntry, resetFakeIds } from '../../../test/factories';
 import {
   dayHints,

@@ -12,9 +12,9 @@ import {
   startOfMonth,
 } from 'date-fns';
 
-import type { Duration } from '../../domain/fmt';
-import type { Absence, TimeEntry } from '../../domain/models';
-import { TimeRules } from '../../domain/time_rules';
+import type { Duration } from '@velomark/domain/fmt';
+import type { Absence, TimeEntry } from '@velomark/domain/models';
+import { TimeRules } from '@velomark/domain/time_rules';
 
 /** The swipe speed that changes the month, in logical pixels per second. */
 export const FLING_SPEED = 300;

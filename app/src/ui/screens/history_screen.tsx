@@ -15,8 +15,8 @@ import {
 import { Divider, Icon, IconButton, Tooltip } from 'react-native-paper';
 import { format, isSameMonth, startOfMonth } from 'date-fns';
 
-import { Fmt } from '../../domain/fmt';
-import { AbsenceType, type Absence, type TimeEntry } from '../../domain/models';
+import { Fmt } from '@velomark/domain/fmt';
+import { AbsenceType, type Absence, type TimeEntry } from '@velomark/domain/models';
 import type { AppState } from '../../app_state';
 import { useAppState } from '../app_scope';
 import { useShellRefreshControl } from '../navigation';

@@ -1,4 +1,4 @@
-import { InvitationPreview } from '../../domain/models';
+import { InvitationPreview } from '@velomark/domain/models';
 import {
   LoginMode,
   emailAfterPreview,

@@ -1,5 +1,5 @@
 // What the login screen shows and checks in each of its modes, apart from the widgets.
-import type { InvitationPreview } from '../../domain/models';
+import type { InvitationPreview } from '@velomark/domain/models';
 
 export const LoginMode = { redeem: 'redeem', login: 'login', register: 'register' } as const;
 export type LoginMode = (typeof LoginMode)[keyof typeof LoginMode];

@@ -2,7 +2,7 @@ import React, { useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Checkbox, Dialog, Divider, HelperText, Icon, TextInput } from 'react-native-paper';
 
-import type { InvitationPreview } from '../../domain/models';
+import type { InvitationPreview } from '@velomark/domain/models';
 import { useAppStateRead } from '../app_scope';
 import {
   Fonts,

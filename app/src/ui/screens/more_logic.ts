@@ -1,5 +1,5 @@
 // The More screen's texts by role and state, apart from the widgets.
-import type { SiteTerm } from '../../domain/site_term';
+import type { SiteTerm } from '@velomark/domain/site_term';
 
 export function headerTitle(isAdmin: boolean, userName: string | null | undefined): string {
   return isAdmin ? 'Verwaltung' : (userName ?? '');

@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, HelperText, Icon, List, Switch, TextInput } from 'react-native-paper';
 
 import type { AppState } from '../../app_state';
-import { SiteTerm } from '../../domain/site_term';
+import { SiteTerm } from '@velomark/domain/site_term';
 import * as deviceAuth from '../../platform/device_auth';
 import { useAppState, useAppStateRead } from '../app_scope';
 import { usePages, useShellRefreshControl } from '../navigation';

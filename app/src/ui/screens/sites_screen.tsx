@@ -6,7 +6,7 @@ import React, { forwardRef, useImperativeHandle, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Divider, IconButton, Menu, SegmentedButtons, Tooltip } from 'react-native-paper';
 
-import type { Site } from '../../domain/models';
+import type { Site } from '@velomark/domain/models';
 import type { AppState } from '../../app_state';
 import type { SitesPageHandle } from '../admin/admin_shell';
 import { useAppState } from '../app_scope';

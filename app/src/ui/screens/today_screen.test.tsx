@@ -8,7 +8,7 @@ import { installNodeFetch } from '../../../test/node_fetch';
 import { renderUi } from '../../../test/render';
 import { hold } from '../../../test/scripted_server';
 import { until } from '../../../test/until';
-import { Absence } from '../../domain/models';
+import { Absence } from '@velomark/domain/models';
 import { TodayScreen } from './today_screen';
 
 jest.mock('../../platform/haptics', () => require('../../../test/fake_haptics').fakeHaptics);

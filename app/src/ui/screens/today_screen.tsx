@@ -10,8 +10,8 @@ import {
 import { Button, Icon } from 'react-native-paper';
 import { startOfDay } from 'date-fns';
 
-import { Fmt } from '../../domain/fmt';
-import { AbsenceType, type Absence } from '../../domain/models';
+import { Fmt } from '@velomark/domain/fmt';
+import { AbsenceType, type Absence } from '@velomark/domain/models';
 import { useAppState } from '../app_scope';
 import { useShellRefreshControl } from '../navigation';
 import { Fonts, Palette, TextStyles, cardStyle, outlinedButtonProps, withAlpha } from '../theme';

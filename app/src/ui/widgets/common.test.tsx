@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { Text } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { AppUser, UserRole } from '../../domain/models';
+import { AppUser, UserRole } from '@velomark/domain/models';
 import { renderUi } from '../../../test/render';
 import {
   BigActionButton,

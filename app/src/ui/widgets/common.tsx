@@ -31,7 +31,7 @@ import {
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { AppUser } from '../../domain/models';
+import type { AppUser } from '@velomark/domain/models';
 import { openLayer } from '../layers';
 import {
   Fonts,

@@ -2,9 +2,9 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
-import { Fmt } from '../../domain/fmt';
-import { entrySourceLabels, type TimeEntry } from '../../domain/models';
-import type { SiteTerm } from '../../domain/site_term';
+import { Fmt } from '@velomark/domain/fmt';
+import { entrySourceLabels, type TimeEntry } from '@velomark/domain/models';
+import type { SiteTerm } from '@velomark/domain/site_term';
 import { useAppState } from '../app_scope';
 import { Fonts, Palette, TextStyles } from '../theme';
 import { StatusChip } from './common';

@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { Legal } from '../../domain/legal';
+import { Legal } from '@velomark/domain/legal';
 import { openUrl } from '../../platform/browser';
 import { Palette } from '../theme';
 import { useScreenContext, type ScreenContext } from './common';

@@ -4,7 +4,7 @@ import { Button, Chip, IconButton, Menu, TextInput, Tooltip } from 'react-native
 import { DatePickerModal } from 'react-native-paper-dates';
 import { startOfDay, startOfMonth } from 'date-fns';
 
-import { Fmt } from '../../domain/fmt';
+import { Fmt } from '@velomark/domain/fmt';
 import * as print from '../../platform/print';
 import * as share from '../../platform/share';
 import { useAppState, useAppStateRead } from '../app_scope';

@@ -12,9 +12,9 @@ import {
 } from 'date-fns';
 
 import type { AppState } from '../../app_state';
-import { exportFileName } from '../../domain/export_name';
-import { Fmt } from '../../domain/fmt';
-import { UserRole, type AppUser, type Site, type TimeEntry } from '../../domain/models';
+import { exportFileName } from '@velomark/domain/export_name';
+import { Fmt } from '@velomark/domain/fmt';
+import { UserRole, type AppUser, type Site, type TimeEntry } from '@velomark/domain/models';
 import { MonthlyReport, type ReportPerson } from '../../domain/monthly_report';
 
 // ---------------------------------------------------------------------------------------------

@@ -22,7 +22,7 @@ import {
 import { Button, Checkbox, Dialog, HelperText, Icon, Modal, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Site } from '../../domain/models';
+import type { Site } from '@velomark/domain/models';
 import { useAppState } from '../app_scope';
 import { Fonts, Palette, TextStyles, dialogStyle, inputProps, textButtonProps } from '../theme';
 import { DialogActions, Eyebrow, guarded, useScreenContext, type ScreenContext } from './common';

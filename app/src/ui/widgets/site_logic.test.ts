@@ -1,4 +1,4 @@
-import { SiteTerm } from '../../domain/site_term';
+import { SiteTerm } from '@velomark/domain/site_term';
 import { fakeSite } from '../../../test/factories';
 import {
   contactLine,

@@ -1,7 +1,7 @@
 // The rules the sites tab, the site picker and the site editor share: search, the lines under a
 // site's name, the empty texts and the worker choice.
-import type { AppUser, Site } from '../../domain/models';
-import type { SiteTerm } from '../../domain/site_term';
+import type { AppUser, Site } from '@velomark/domain/models';
+import type { SiteTerm } from '@velomark/domain/site_term';
 
 type SiteText = Pick<Site, 'name' | 'address'>;
 type SiteContact = Pick<Site, 'contactName' | 'contactPhone'>;

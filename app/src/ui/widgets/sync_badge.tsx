@@ -1,7 +1,7 @@
 import React from 'react';
 import { IconButton, Tooltip } from 'react-native-paper';
 
-import { Fmt } from '../../domain/fmt';
+import { Fmt } from '@velomark/domain/fmt';
 import { useAppState } from '../app_scope';
 import { useScreenContext, type IconSource } from './common';
 

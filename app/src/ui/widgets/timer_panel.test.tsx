@@ -6,7 +6,7 @@ import { signedIn, siteJson, type Harness } from '../../../test/app_state_harnes
 import { installNodeFetch } from '../../../test/node_fetch';
 import { renderUi } from '../../../test/render';
 import { untilGone } from '../../../test/until';
-import type { Site } from '../../domain/models';
+import type { Site } from '@velomark/domain/models';
 import { RingColors } from './timer_panel_logic';
 import { TimerPanel } from './timer_panel';
 

@@ -6,14 +6,14 @@ import { startOfDay } from 'date-fns';
 
 import type { AppState } from '../../app_state';
 import { captureLocation } from '../../data/location_capture';
-import { Fmt } from '../../domain/fmt';
+import { Fmt } from '@velomark/domain/fmt';
 import {
   DaySummary,
   type ActiveSession,
   type LocationPoint,
   type Site,
   type TimeEntry,
-} from '../../domain/models';
+} from '@velomark/domain/models';
 import { useAppState } from '../app_scope';
 import {
   Fonts,

@@ -1,5 +1,5 @@
-import { ActiveSession } from '../../domain/models';
-import { SiteTerm } from '../../domain/site_term';
+import { ActiveSession } from '@velomark/domain/models';
+import { SiteTerm } from '@velomark/domain/site_term';
 import { at, fakeEntry, fakePause, fakeSession, fakeSite } from '../../../test/factories';
 import {
   RingColors,

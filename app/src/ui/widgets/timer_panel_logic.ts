@@ -1,9 +1,9 @@
 // What the timer panel shows and asks, as plain functions of the day's figures.
-import { Fmt, type Duration } from '../../domain/fmt';
-import { Holidays } from '../../domain/holidays';
-import type { ActiveSession, Site, TimeEntry } from '../../domain/models';
-import type { SiteTerm } from '../../domain/site_term';
-import { TimeRules } from '../../domain/time_rules';
+import { Fmt, type Duration } from '@velomark/domain/fmt';
+import { Holidays } from '@velomark/domain/holidays';
+import type { ActiveSession, Site, TimeEntry } from '@velomark/domain/models';
+import type { SiteTerm } from '@velomark/domain/site_term';
+import { TimeRules } from '@velomark/domain/time_rules';
 import type { ChipTone } from './common';
 
 const SECOND = 1000;

@@ -4,7 +4,7 @@ import {
   fakeEntryJson,
   fakePause,
   fakeSession,
-} from '../../test/factories';
+} from './test/factories';
 import {
   Absence,
   AbsenceBalance,

@@ -4,8 +4,9 @@
 const DEFAULT_WEBSITE_URL = 'https://velomark.de';
 
 function websiteUrl(): string {
-  const configured =
-    typeof process === 'undefined' ? undefined : process.env.EXPO_PUBLIC_WEBSITE_URL;
+  // No `typeof process` guard: the web build folds that to "undefined" before the variable is
+  // inlined, and the setting would never reach the browser.
+  const configured = process.env.EXPO_PUBLIC_WEBSITE_URL;
   const url = configured?.trim() || DEFAULT_WEBSITE_URL;
   return url.replace(/\/+$/, '');
 }
