@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
 
+import { TEXT_MAX_LENGTH } from '@velomark/domain/contract';
 import { dayText } from '@velomark/domain/instant';
 import { absenceTypeLabels } from '@velomark/domain/models';
 import { newId } from '../accounts';
@@ -9,7 +10,7 @@ import { iso } from '../clock';
 import type { Db } from '../db';
 import type { AbsencesTable, AbsenceStatusName } from '../db/schema';
 import { badInput, conflict, forbidden, notFound } from '../errors';
-import { fields, MAX_TEXT } from '../input';
+import { fields } from '../input';
 import {
   type AbsenceFacts,
   absenceDays,
@@ -121,7 +122,7 @@ export async function absenceRoutes(app: FastifyInstance) {
     if (!type) throw badInput('Bitte angeben, ob es um Urlaub oder Krankheit geht („type“).');
     const startDate = body.day('start_date', '„start_date“');
     const endDate = body.day('end_date', '„end_date“');
-    const note = body.optText('note', { label: 'Die Notiz', max: MAX_TEXT }) ?? '';
+    const note = body.optText('note', { label: 'Die Notiz', max: TEXT_MAX_LENGTH }) ?? '';
     const workerId = await subject(app.db, c, body.raw('worker_id'));
     const problem = periodProblem(startDate, endDate);
     if (problem) throw badInput(problem);
@@ -169,7 +170,7 @@ export async function absenceRoutes(app: FastifyInstance) {
     const body = fields(req.body);
     const status = body.oneOf('status', '„status“', ['approved', 'rejected'] as const);
     if (!status) throw badInput('Bitte „status“ angeben: approved oder rejected.');
-    const reason = body.optText('reason', { label: 'Der Grund', max: MAX_TEXT }) ?? '';
+    const reason = body.optText('reason', { label: 'Der Grund', max: TEXT_MAX_LENGTH }) ?? '';
     const problem = decisionProblem(facts(row), status, reason);
     if (problem) {
       throw row.status === 'requested' ? badInput(problem) : conflict('decided', problem);

@@ -1,22 +1,23 @@
 import type { FastifyInstance } from 'fastify';
 
+import {
+  DAY_NOTE_MAX_LENGTH,
+  PHOTO_MAX_BYTES,
+  PHOTO_TYPES,
+  PHOTOS_PER_DAY_MAX,
+} from '@velomark/domain/contract';
+
 import { newId } from '../accounts';
 import { caller } from '../auth';
 import { iso } from '../clock';
 import type { Db } from '../db';
 import { ApiError, badInput, conflict, notFound } from '../errors';
-import { fields, isId, MAX_TEXT } from '../input';
+import { fields, isId } from '../input';
 import { stampAfter } from '../rules/ordering';
-import {
-  decodeBase64,
-  MAX_PHOTO_BYTES,
-  MAX_PHOTOS_PER_DAY,
-  PHOTO_TYPES,
-  photoType,
-} from '../rules/photo_format';
+import { decodeBase64, photoType } from '../rules/photo_format';
 
-// Day notes and photos, per member and calendar day, only the member's own. A note of at most
-// 2000 characters; photos JPEG, PNG or WebP by their first bytes, at most 10 MB and 20 a day.
+// Day notes and photos, per member and calendar day, only the member's own. Photos count as
+// JPEG, PNG or WebP by their first bytes, whatever the sender calls them.
 // Only the upload route takes bodies beyond the default limit.
 
 const NO_PHOTO = 'Dieses Foto gibt es nicht.';
@@ -66,7 +67,7 @@ export async function dayRoutes(app: FastifyInstance) {
     const { user, company } = caller(req);
     const body = fields(req.body);
     const day = body.day('date', '„date“');
-    const note = body.optText('note', { label: 'Die Notiz', max: MAX_TEXT }) ?? '';
+    const note = body.optText('note', { label: 'Die Notiz', max: DAY_NOTE_MAX_LENGTH }) ?? '';
     const now = iso(app.clock());
     if (note === '') {
       await app.db
@@ -97,7 +98,7 @@ export async function dayRoutes(app: FastifyInstance) {
       throw badInput('Bitte das Foto mitsenden („data“).');
     const bytes = decodeBase64(data);
     if (!bytes) throw badInput('Das Foto ist nicht gültig Base64-kodiert.');
-    if (bytes.length > MAX_PHOTO_BYTES) {
+    if (bytes.length > PHOTO_MAX_BYTES) {
       throw new ApiError(413, 'too_large', 'Das Foto ist zu groß (höchstens 10 MB).');
     }
     const mime = photoType(bytes);
@@ -109,8 +110,8 @@ export async function dayRoutes(app: FastifyInstance) {
         .where('user_id', '=', user.id)
         .where('day', '=', day)
         .executeTakeFirstOrThrow();
-      if (Number(count.n) >= MAX_PHOTOS_PER_DAY) {
-        throw conflict('too_many_photos', `Pro Tag gehen höchstens ${MAX_PHOTOS_PER_DAY} Fotos.`);
+      if (Number(count.n) >= PHOTOS_PER_DAY_MAX) {
+        throw conflict('too_many_photos', `Pro Tag gehen höchstens ${PHOTOS_PER_DAY_MAX} Fotos.`);
       }
       await trx
         .insertInto('day_photos')

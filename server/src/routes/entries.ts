@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Insertable, Selectable } from 'kysely';
 
+import { ENTRY_REASON_MAX_LENGTH } from '@velomark/domain/contract';
 import { dayText } from '@velomark/domain/instant';
 import type { LocationPoint } from '@velomark/domain/models';
 import { SiteTerm } from '@velomark/domain/site_term';
@@ -11,7 +12,7 @@ import type { Db } from '../db';
 import type { AuditAction, TimeEntriesTable } from '../db/schema';
 import { badInput, conflict, forbidden, notFound } from '../errors';
 import { fields, isId } from '../input';
-import { type EntryInput, MAX_REASON_LENGTH, readEntryInput } from '../rules/entry_input';
+import { type EntryInput, readEntryInput } from '../rules/entry_input';
 import { stampAfter } from '../rules/ordering';
 import { entryProblem, type Interval, overlapping, syncVerdict } from '../rules/sync_verdict';
 
@@ -452,7 +453,7 @@ export async function entryRoutes(app: FastifyInstance) {
     const stored = await liveEntry(c.company.id, req.params.id);
     const reason = fields(req.body).optText('reason', {
       label: 'Der Grund',
-      max: MAX_REASON_LENGTH,
+      max: ENTRY_REASON_MAX_LENGTH,
     });
     if (!reason) throw badInput('Bitte einen Grund für das Löschen angeben.');
     const now = app.clock();
