@@ -10,6 +10,7 @@ import {
 import { newId } from '../accounts';
 import { adminCaller, caller, inCompany } from '../auth';
 import { iso } from '../clock';
+import { activeMemberIds } from '../data/users';
 import type { Db } from '../db';
 import { badInput } from '../errors';
 import { fields, type Fields } from '../input';
@@ -30,14 +31,7 @@ function siteInput(body: Fields) {
 /** Assigned people must be active members of the company. */
 async function checkWorkers(db: Db, companyId: string, ids: string[]) {
   if (ids.length === 0) return;
-  const found = await db
-    .selectFrom('users')
-    .select('id')
-    .where('company_id', '=', companyId)
-    .where('deleted_at', 'is', null)
-    .where('id', 'in', ids)
-    .execute();
-  if (found.length !== ids.length) {
+  if ((await activeMemberIds(db, companyId, ids)).length !== ids.length) {
     throw badInput('Unter den zugeordneten Personen ist eine, die es im Betrieb nicht gibt.');
   }
 }
