@@ -1,6 +1,23 @@
 import { startOfDay } from 'date-fns';
 
-import { toIsoUtc, tryParseInstant, tryParseWallClock } from './instant';
+import type { z } from 'zod';
+
+import {
+  AbsenceAnswer,
+  AbsenceBalanceAnswer,
+  AppUserAnswer,
+  CompanyAnswer,
+  DayPhotoAnswer,
+  DaySummaryAnswer,
+  GivenPauseHintAnswer,
+  InvitationAnswer,
+  InvitationPreviewAnswer,
+  LiveWorkAnswer,
+  number,
+  recordKeyAt,
+  TimeEntryAnswer,
+} from './contract/answers';
+import { toIsoUtc } from './instant';
 
 // The records the app, its store and the company server exchange. Values only: every field is set
 // once by the constructor; a change is a new record. Durations are milliseconds.
@@ -59,7 +76,7 @@ function memberOf<T extends string>(members: Record<string, T>, value: unknown):
 
 /** Lenient reading of "source": an unknown, missing or null name gives `manual`. */
 export function entrySourceFromApi(value: unknown): EntrySource {
-  return memberOf(EntrySource, value) ?? EntrySource.manual;
+  return TimeEntryAnswer.shape.source.parse(value);
 }
 
 /** Strict reading of a stored member name (database column). */
@@ -94,117 +111,20 @@ export class RecordFormatError extends Error {
   }
 }
 
-/**
- * Typed access to the keys of one decoded JSON object. Required readers fail on a missing key,
- * null or a value of another kind; optional readers give their fallback for missing or null and
- * still fail on a value of another kind.
- */
-export class JsonFields {
-  readonly record: string;
-  private readonly json: JsonObject;
+/** The decoded values of `json`; the first problem fails as a `RecordFormatError`. */
+export function readAnswer<T extends z.ZodType>(schema: T, json: unknown): z.output<T> {
+  const result = schema.safeParse(json);
+  if (result.success) return result.data;
+  const issue = result.error.issues[0];
+  const { record, key } = recordKeyAt(schema, issue.path);
+  throw new RecordFormatError(record, key, issue.message);
+}
 
-  constructor(record: string, json: unknown) {
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-      throw new RecordFormatError(record, '', 'kein Objekt');
-    }
-    this.record = record;
-    this.json = json as JsonObject;
-  }
-
-  fail(key: string, problem: string): never {
-    throw new RecordFormatError(this.record, key, problem);
-  }
-
-  /** The raw value; undefined and null both read as null. */
-  raw(key: string): unknown {
-    return this.json[key] ?? null;
-  }
-
-  has(key: string): boolean {
-    return this.raw(key) !== null;
-  }
-
-  text(key: string): string {
-    const v = this.raw(key);
-    if (typeof v !== 'string') this.fail(key, v === null ? 'fehlt' : 'kein Text');
-    return v;
-  }
-
-  textOr(key: string, fallback: string): string {
-    return this.has(key) ? this.text(key) : fallback;
-  }
-
-  textOrNull(key: string): string | null {
-    return this.has(key) ? this.text(key) : null;
-  }
-
-  /** A JSON integer; a fraction is an error. */
-  whole(key: string): number {
-    const v = this.number(key);
-    if (!Number.isInteger(v)) this.fail(key, 'keine ganze Zahl');
-    return v;
-  }
-
-  /** Any JSON number, cut towards zero. */
-  truncated(key: string): number {
-    return Math.trunc(this.number(key));
-  }
-
-  number(key: string): number {
-    const v = this.raw(key);
-    if (typeof v !== 'number' || !Number.isFinite(v)) {
-      this.fail(key, v === null ? 'fehlt' : 'keine Zahl');
-    }
-    return v;
-  }
-
-  numberOrNull(key: string): number | null {
-    return this.has(key) ? this.number(key) : null;
-  }
-
-  flag(key: string): boolean {
-    const v = this.raw(key);
-    if (typeof v !== 'boolean') this.fail(key, v === null ? 'fehlt' : 'kein Wahrheitswert');
-    return v;
-  }
-
-  flagOr(key: string, fallback: boolean): boolean {
-    return this.has(key) ? this.flag(key) : fallback;
-  }
-
-  flagOrNull(key: string): boolean | null {
-    return this.has(key) ? this.flag(key) : null;
-  }
-
-  /** Only the value true counts; anything else, also a missing key, is false. */
-  isTrue(key: string): boolean {
-    return this.raw(key) === true;
-  }
-
-  instant(key: string): Date {
-    const date = tryParseInstant(this.text(key));
-    if (!date) this.fail(key, 'kein ISO-8601-Zeitpunkt');
-    return date;
-  }
-
-  instantOrNull(key: string): Date | null {
-    return this.has(key) ? this.instant(key) : null;
-  }
-
-  /** Date and clock as written, without zone conversion (calendar days). */
-  wallClock(key: string): Date {
-    const date = tryParseWallClock(this.text(key));
-    if (!date) this.fail(key, 'kein ISO-8601-Datum');
-    return date;
-  }
-
-  /** An optional list; missing or null gives the empty list. */
-  list(key: string): readonly unknown[] {
-    const v = this.raw(key);
-    if (v === null) return [];
-    if (!Array.isArray(v)) this.fail(key, 'keine Liste');
-    return v;
-  }
+/** One key's value read with its kind, for rules between keys that a schema does not hold. */
+function readKey<T extends z.ZodType>(record: string, key: string, kind: T, value: unknown) {
+  const result = kind.safeParse(value);
+  if (result.success) return result.data as z.output<T>;
+  throw new RecordFormatError(record, key, result.error.issues[0].message);
 }
 
 function frozenList<T>(items: readonly T[]): readonly T[] {
@@ -244,15 +164,23 @@ export class LocationPoint {
   }
 }
 
-/** A position held in its record as prefixed keys; none when latitude or longitude is absent. */
-function locationFromApi(fields: JsonFields, prefix: string): LocationPoint | null {
-  const latKey = `${prefix}_latitude`;
-  const lonKey = `${prefix}_longitude`;
-  if (!fields.has(latKey) || !fields.has(lonKey)) return null;
+/**
+ * A position held in its record as prefixed keys; none when latitude or longitude is absent.
+ * Its keys are checked only when both coordinates are given, a rule between keys that the
+ * schema leaves to this reader.
+ */
+function locationFromApi(
+  record: string,
+  json: Readonly<Record<string, unknown>>,
+  prefix: 'start' | 'end',
+): LocationPoint | null {
+  const keys = [`${prefix}_latitude`, `${prefix}_longitude`, `${prefix}_accuracy_meters`];
+  const [latitude, longitude, accuracy] = keys.map((key) => json[key] ?? null);
+  if (latitude === null || longitude === null) return null;
   return new LocationPoint({
-    latitude: fields.number(latKey),
-    longitude: fields.number(lonKey),
-    accuracyMeters: fields.numberOrNull(`${prefix}_accuracy_meters`),
+    latitude: readKey(record, keys[0], number(), latitude),
+    longitude: readKey(record, keys[1], number(), longitude),
+    accuracyMeters: readKey(record, keys[2], number().nullable(), accuracy),
   });
 }
 
@@ -319,24 +247,23 @@ export class TimeEntry {
   }
 
   static fromApi(json: unknown): TimeEntry {
-    const f = new JsonFields('TimeEntry', json);
-    // The server sends only its last change time; it stands for both stamps.
-    const updatedAt = f.instant('updated_at');
+    const o = readAnswer(TimeEntryAnswer, json);
     return new TimeEntry({
-      id: f.text('id'),
-      workerId: f.textOr('worker_id', ''),
-      siteId: f.text('site_id'),
-      start: f.instant('start'),
-      end: f.instant('end'),
-      pauseMinutes: f.whole('pause_minutes'),
-      notes: f.textOr('notes', ''),
-      source: entrySourceFromApi(f.raw('source')),
+      id: o.id,
+      workerId: o.worker_id,
+      siteId: o.site_id,
+      start: o.start,
+      end: o.end,
+      pauseMinutes: o.pause_minutes,
+      notes: o.notes,
+      source: o.source,
       syncStatus: SyncStatus.synced,
-      version: f.whole('version'),
-      createdAt: updatedAt,
-      updatedAt,
-      startLocation: locationFromApi(f, 'start'),
-      endLocation: locationFromApi(f, 'end'),
+      version: o.version,
+      // The server sends only its last change time; it stands for both stamps.
+      createdAt: o.updated_at,
+      updatedAt: o.updated_at,
+      startLocation: locationFromApi('TimeEntry', o, 'start'),
+      endLocation: locationFromApi('TimeEntry', o, 'end'),
     });
   }
 
@@ -533,16 +460,15 @@ export class AppUser {
   }
 
   static fromApi(json: unknown): AppUser {
-    const f = new JsonFields('AppUser', json);
+    const o = readAnswer(AppUserAnswer, json);
     return new AppUser({
-      id: f.text('id'),
-      name: f.text('name'),
-      email: f.text('email'),
-      // Only the exact "ADMIN" makes an admin; anything else is the safer worker.
-      role: f.raw('role') === 'ADMIN' ? UserRole.admin : UserRole.worker,
-      isActive: f.flagOr('is_active', true),
-      lastSyncAt: f.instantOrNull('last_sync_at'),
-      emailVerified: f.flagOr('email_verified', true),
+      id: o.id,
+      name: o.name,
+      email: o.email,
+      role: o.role === 'ADMIN' ? UserRole.admin : UserRole.worker,
+      isActive: o.is_active,
+      lastSyncAt: o.last_sync_at,
+      emailVerified: o.email_verified,
     });
   }
 
@@ -591,12 +517,12 @@ export class Company {
   }
 
   static fromApi(json: unknown): Company {
-    const f = new JsonFields('Company', json);
+    const o = readAnswer(CompanyAnswer, json);
     return new Company({
-      id: f.text('id'),
-      name: f.text('name'),
-      siteTerm: f.textOr('site_term', 'baustelle'),
-      federalState: f.textOr('federal_state', ''),
+      id: o.id,
+      name: o.name,
+      siteTerm: o.site_term,
+      federalState: o.federal_state,
     });
   }
 
@@ -664,22 +590,19 @@ export class Absence {
   }
 
   static fromApi(json: unknown): Absence {
-    const f = new JsonFields('Absence', json);
-    const id = f.text('id');
-    f.text('worker_id');
-    const status = f.raw('status');
+    const o = readAnswer(AbsenceAnswer, json);
     return new Absence({
-      id,
-      workerName: f.textOr('worker_name', ''),
-      type: f.raw('type') === 'sick' ? AbsenceType.sick : AbsenceType.vacation,
-      typeLabel: f.textOr('type_label', absenceTypeLabels.vacation),
-      startDate: f.wallClock('start_date'),
-      endDate: f.wallClock('end_date'),
-      days: f.truncated('days'),
-      status: status === 'approved' || status === 'rejected' ? status : AbsenceStatus.requested,
-      note: f.textOr('note', ''),
-      createdBy: f.textOr('created_by', ''),
-      decisionReason: f.textOr('decision_reason', ''),
+      id: o.id,
+      workerName: o.worker_name,
+      type: o.type,
+      typeLabel: o.type_label,
+      startDate: o.start_date,
+      endDate: o.end_date,
+      days: o.days,
+      status: o.status,
+      note: o.note,
+      createdBy: o.created_by,
+      decisionReason: o.decision_reason,
     });
   }
 
@@ -714,14 +637,11 @@ export class AbsenceBalance {
   }
 
   static fromApi(json: unknown): AbsenceBalance {
-    const f = new JsonFields('AbsenceBalance', json);
-    return new AbsenceBalance({
-      year: f.truncated('year'),
-      entitlement: f.truncated('entitlement'),
-      approved: f.truncated('approved'),
-      requested: f.truncated('requested'),
-      remaining: f.truncated('remaining'),
-    });
+    const { year, entitlement, approved, requested, remaining } = readAnswer(
+      AbsenceBalanceAnswer,
+      json,
+    );
+    return new AbsenceBalance({ year, entitlement, approved, requested, remaining });
   }
 }
 
@@ -751,15 +671,8 @@ export class Invitation {
   }
 
   static fromApi(json: unknown): Invitation {
-    const f = new JsonFields('Invitation', json);
-    const invitation = new Invitation({
-      id: f.text('id'),
-      code: f.text('code'),
-      name: f.textOr('name', ''),
-      expiresAt: f.instant('expires_at'),
-    });
-    f.textOrNull('email');
-    return invitation;
+    const o = readAnswer(InvitationAnswer, json);
+    return new Invitation({ id: o.id, code: o.code, name: o.name, expiresAt: o.expires_at });
   }
 }
 
@@ -783,12 +696,8 @@ export class InvitationPreview {
   }
 
   static fromApi(json: unknown): InvitationPreview {
-    const f = new JsonFields('InvitationPreview', json);
-    return new InvitationPreview({
-      company: f.textOr('company', ''),
-      name: f.textOr('name', ''),
-      email: f.textOr('email', ''),
-    });
+    const { company, name, email } = readAnswer(InvitationPreviewAnswer, json);
+    return new InvitationPreview({ company, name, email });
   }
 }
 
@@ -831,20 +740,17 @@ export class LiveWork {
 
   /** `now` is the instant of reading; a hint exactly at `now` is no longer to come. */
   static fromApi(json: unknown, now: Date): LiveWork {
-    const f = new JsonFields('LiveWork', json);
-    const hints = f
-      .list('pause_hints')
-      .map((hint) => new JsonFields('LiveWork.pause_hints', hint).instant('at').getTime())
-      .sort((a, b) => a - b);
+    const o = readAnswer(LiveWorkAnswer, json);
+    const hints = o.pause_hints.map((hint) => hint.at.getTime()).sort((a, b) => a - b);
     const next = hints.find((at) => at > now.getTime());
     return new LiveWork({
-      workerId: f.text('worker_id'),
-      workerName: f.textOr('worker_name', ''),
-      siteName: f.textOr('site_name', ''),
-      startedAt: f.instant('started_at'),
-      pausedAt: f.instantOrNull('paused_at'),
+      workerId: o.worker_id,
+      workerName: o.worker_name,
+      siteName: o.site_name,
+      startedAt: o.started_at,
+      pausedAt: o.paused_at,
       nextPauseHint: next === undefined ? null : new Date(next),
-      notificationsOk: f.flagOrNull('notifications_ok'),
+      notificationsOk: o.notifications_ok,
     });
   }
 }
@@ -873,12 +779,12 @@ export class GivenPauseHint {
   }
 
   static fromApi(json: unknown): GivenPauseHint {
-    const f = new JsonFields('GivenPauseHint', json);
+    const o = readAnswer(GivenPauseHintAnswer, json);
     return new GivenPauseHint({
-      workerName: f.textOr('worker_name', ''),
-      hintAt: f.instant('hint_at'),
-      kind: f.textOr('kind', '6h'),
-      notificationsOk: f.flagOrNull('notifications_ok'),
+      workerName: o.worker_name,
+      hintAt: o.hint_at,
+      kind: o.kind,
+      notificationsOk: o.notifications_ok,
     });
   }
 }
@@ -920,13 +826,8 @@ export class DayPhoto {
   }
 
   static fromApi(json: unknown): DayPhoto {
-    const f = new JsonFields('DayPhoto', json);
-    const photo = new DayPhoto({ id: f.text('id') });
-    // Checked so that a broken photo object is noticed, though only the id is kept.
-    f.text('mime');
-    f.number('size_bytes');
-    f.instant('created_at');
-    return photo;
+    // All its keys are checked so that a broken photo object is noticed; only the id is kept.
+    return new DayPhoto({ id: readAnswer(DayPhotoAnswer, json).id });
   }
 }
 
@@ -948,11 +849,8 @@ export class DaySummary {
   }
 
   static fromApi(json: unknown): DaySummary {
-    const f = new JsonFields('DaySummary', json);
-    return new DaySummary({
-      note: f.textOr('note', ''),
-      photos: f.list('photos').map((photo) => DayPhoto.fromApi(photo)),
-    });
+    const o = readAnswer(DaySummaryAnswer, json);
+    return new DaySummary({ note: o.note, photos: o.photos.map(({ id }) => new DayPhoto({ id })) });
   }
 
   copyWith(changes: Partial<DaySummaryProps>): DaySummary {

@@ -219,11 +219,9 @@ export async function deleteCompany(db: Db, companyId: string): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const users = trx.selectFrom('users').select('id').where('company_id', '=', companyId);
     const sites = trx.selectFrom('sites').select('id').where('company_id', '=', companyId);
-    const entries = trx.selectFrom('time_entries').select('id').where('company_id', '=', companyId);
     await trx.deleteFrom('login_tokens').where('user_id', 'in', users).execute();
     await trx.deleteFrom('mail_tokens').where('user_id', 'in', users).execute();
     await trx.deleteFrom('site_workers').where('site_id', 'in', sites).execute();
-    await trx.deleteFrom('entry_pauses').where('entry_id', 'in', entries).execute();
     for (const table of [
       'entry_audit',
       'time_entries',

@@ -1,4 +1,11 @@
-import { SiteTerm } from '@velomark/domain/site_term';
+import {
+  EMAIL_MAX_LENGTH,
+  ID_LIST_MAX,
+  NAME_MAX_LENGTH,
+  PASSWORD_MAX_LENGTH,
+  PASSWORD_MIN_LENGTH,
+  SECRET_MAX_LENGTH,
+} from '@velomark/domain/contract';
 import { tryParseDay, tryParseInstant } from '@velomark/domain/instant';
 
 import { badInput } from './errors';
@@ -6,18 +13,15 @@ import { badInput } from './errors';
 // Reading request bodies and queries: every wrong field answers 400 with a German text that
 // names the field, never a 500. Texts are trimmed; `max` counts characters.
 
-export const MAX_NAME = 200;
-export const MAX_TEXT = 2000;
-export const MAX_EMAIL = 254;
 export const COMPANY_NAME_RULE = {
   label: 'Der Name des Betriebs',
   ask: 'den Namen des Betriebs',
-  max: MAX_NAME,
+  max: NAME_MAX_LENGTH,
 };
 export const EMAIL_RULE = {
   label: 'Die E-Mail-Adresse',
   ask: 'eine E-Mail-Adresse',
-  max: MAX_EMAIL,
+  max: EMAIL_MAX_LENGTH,
 };
 
 interface PasswordRule {
@@ -32,25 +36,6 @@ export const NEW_PASSWORD_RULE: PasswordRule = {
   ask: 'das neue Passwort',
 };
 
-export const FEDERAL_STATES = [
-  'BW',
-  'BY',
-  'BE',
-  'BB',
-  'HB',
-  'HH',
-  'HE',
-  'MV',
-  'NI',
-  'NW',
-  'RP',
-  'SL',
-  'SN',
-  'ST',
-  'SH',
-  'TH',
-] as const;
-export const SITE_TERM_KEYS: readonly string[] = SiteTerm.values.map((t) => t.name);
 
 interface TextRule {
   /** Subject of messages, e.g. "Der Name". */
@@ -91,20 +76,24 @@ export class Fields {
     if (value === undefined || value === null) return undefined;
     if (typeof value !== 'string') throw badInput(`${rule.label} muss ein Text sein.`);
     const text = rule.raw ? value : value.trim();
-    const max = rule.max ?? MAX_NAME;
+    const max = rule.max ?? NAME_MAX_LENGTH;
     if ([...text].length > max) {
       throw badInput(`${rule.label} ist zu lang (höchstens ${max} Zeichen).`);
     }
     return text;
   }
 
-  /** A password as typed: at least 8 characters, at most 128, no composition rules. */
+  /** A password as typed: bounded in length, no composition rules. */
   password(key: string, rule: PasswordRule = PASSWORD_RULE): string {
     const value = this.data[key];
     if (typeof value !== 'string' || value === '') throw badInput(`Bitte ${rule.ask} angeben.`);
     const length = [...value].length;
-    if (length < 8) throw badInput(`${rule.label} muss mindestens 8 Zeichen haben.`);
-    if (length > 128) throw badInput(`${rule.label} darf höchstens 128 Zeichen haben.`);
+    if (length < PASSWORD_MIN_LENGTH) {
+      throw badInput(`${rule.label} muss mindestens ${PASSWORD_MIN_LENGTH} Zeichen haben.`);
+    }
+    if (length > PASSWORD_MAX_LENGTH) {
+      throw badInput(`${rule.label} darf höchstens ${PASSWORD_MAX_LENGTH} Zeichen haben.`);
+    }
     return value;
   }
 
@@ -112,7 +101,7 @@ export class Fields {
   secret(key: string, rule: PasswordRule = PASSWORD_RULE): string {
     const value = this.data[key];
     if (typeof value !== 'string' || value === '') throw badInput(`Bitte ${rule.ask} angeben.`);
-    if (value.length > 1024) throw badInput(`${rule.label} ist zu lang.`);
+    if (value.length > SECRET_MAX_LENGTH) throw badInput(`${rule.label} ist zu lang.`);
     return value;
   }
 
@@ -124,7 +113,7 @@ export class Fields {
 
   /** An e-mail address that may be empty or missing (null then). */
   optEmail(key: string): string | null {
-    const value = this.optText(key, { label: 'Die E-Mail-Adresse', max: MAX_EMAIL });
+    const value = this.optText(key, { label: 'Die E-Mail-Adresse', max: EMAIL_MAX_LENGTH });
     if (!value) return null;
     if (!isEmail(value)) throw badInput('Bitte eine gültige E-Mail-Adresse angeben.');
     return value;
@@ -204,7 +193,7 @@ export class Fields {
   }
 
   /** A list of texts, each non-empty; undefined when missing or null. */
-  optTextList(key: string, label: string, maxItems = 1000): string[] | undefined {
+  optTextList(key: string, label: string, maxItems = ID_LIST_MAX): string[] | undefined {
     const value = this.data[key];
     if (value === undefined || value === null) return undefined;
     if (!Array.isArray(value) || value.some((v) => typeof v !== 'string' || v === '')) {
@@ -225,7 +214,7 @@ export function fields(value: unknown, what?: string): Fields {
 }
 
 export function isEmail(value: string): boolean {
-  return /^[^\s@]+@[^\s@]+$/.test(value) && value.length <= MAX_EMAIL;
+  return /^[^\s@]+@[^\s@]+$/.test(value) && value.length <= EMAIL_MAX_LENGTH;
 }
 
 /** E-mail addresses are unique and compared without regard to case. */

@@ -7,26 +7,10 @@ import {
   dialects,
   type Login,
   registerCompany,
+  sentEntry as sent,
   startServer,
   type TestServer,
 } from './server';
-
-/** An entry as the phone sends it in a sync batch; times are Berlin wall-clock times. */
-function sent(siteId: string, start: string, end: string, overrides: Record<string, unknown> = {}) {
-  return {
-    id: randomUUID(),
-    site_id: siteId,
-    start: new Date(start).toISOString(),
-    end: new Date(end).toISOString(),
-    source: 'timer',
-    pause_minutes: 0,
-    notes: '',
-    version: 1,
-    deleted: false,
-    reason: 'Stoppuhr',
-    ...overrides,
-  };
-}
 
 describe.each(dialects)('entries on %s', (dialect) => {
   let server: TestServer;

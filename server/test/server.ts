@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -144,25 +145,30 @@ export interface StartOptions extends Partial<AppOptions> {
   dialect?: Dialect;
 }
 
+/** An empty database in the test run's PostgreSQL cluster, and how to drop it again. */
+export async function freshPgDatabase(label: string) {
+  const admin = process.env.VELOMARK_PG_URL!;
+  const name = `t_${label.replace(/\W/g, '_').toLowerCase()}`;
+  const run = async (statement: string) => {
+    const client = new Client({ connectionString: admin });
+    await client.connect();
+    await client.query(statement);
+    await client.end();
+  };
+  await run(`CREATE DATABASE ${name}`);
+  return {
+    url: admin.replace(/\/[^/]*$/, `/${name}`),
+    drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+  };
+}
+
 export async function startServer(options: StartOptions = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velomark-test-'));
   const clock = new TestClock();
   let databaseUrl: string | undefined;
   let dropDatabase = async () => {};
   if (options.dialect === 'postgres') {
-    const admin = process.env.VELOMARK_PG_URL!;
-    const name = `t_${path.basename(dataDir).replace(/\W/g, '_').toLowerCase()}`;
-    const client = new Client({ connectionString: admin });
-    await client.connect();
-    await client.query(`CREATE DATABASE ${name}`);
-    await client.end();
-    databaseUrl = admin.replace(/\/[^/]*$/, `/${name}`);
-    dropDatabase = async () => {
-      const c = new Client({ connectionString: admin });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
-    };
+    ({ url: databaseUrl, drop: dropDatabase } = await freshPgDatabase(path.basename(dataDir)));
   }
   const app = await buildApp({
     dataDir,
@@ -247,4 +253,26 @@ export async function addSite(
   });
   if (res.status !== 201) throw new Error(`site: ${res.status} ${JSON.stringify(res.body)}`);
   return res.body.site as { id: string; name: string; worker_ids: string[] };
+}
+
+/** An entry as the phone sends it in a sync batch; times are Berlin wall-clock times. */
+export function sentEntry(
+  siteId: string,
+  start: string,
+  end: string,
+  overrides: Record<string, unknown> = {},
+) {
+  return {
+    id: randomUUID(),
+    site_id: siteId,
+    start: new Date(start).toISOString(),
+    end: new Date(end).toISOString(),
+    source: 'timer',
+    pause_minutes: 0,
+    notes: '',
+    version: 1,
+    deleted: false,
+    reason: 'Stoppuhr',
+    ...overrides,
+  };
 }

@@ -1,8 +1,8 @@
+import { SiteAnswer, TimeEntryAnswer } from '@velomark/domain/contract/answers';
 import { parseInstant, toIsoUtc } from '@velomark/domain/instant';
 import {
   ActiveSession,
   EntrySource,
-  JsonFields,
   LocationPoint,
   PauseInterval,
   Site,
@@ -10,6 +10,7 @@ import {
   TimeEntry,
   parseEntrySource,
   parseSyncStatus,
+  readAnswer,
 } from '@velomark/domain/models';
 import type { SqlDatabase, SqlValue } from './sql_database';
 
@@ -208,22 +209,18 @@ function positionColumns(prefix: 'start' | 'end', point: LocationPoint | null): 
 
 /** The server's site object in the column form of `sites`, without the device's favourite. */
 function siteColumns(json: unknown): Row {
-  const f = new JsonFields('Site', json);
-  const workerIds = f.list('worker_ids');
-  if (workerIds.some((id) => typeof id !== 'string')) f.fail('worker_ids', 'keine Textliste');
-  // The stamps are stored as sent, but must be readable when the sites are read back.
-  for (const key of ['created_at', 'updated_at']) f.instant(key);
+  const site = readAnswer(SiteAnswer, json);
   return {
-    id: f.text('id'),
-    name: f.text('name'),
-    address: f.textOr('address', ''),
-    contact_name: f.textOr('contact_name', ''),
-    contact_phone: f.textOr('contact_phone', ''),
-    is_archived: f.isTrue('is_archived') ? 1 : 0,
-    is_assigned: f.isTrue('assigned') ? 1 : 0,
-    worker_ids: JSON.stringify(workerIds),
-    created_at: f.text('created_at'),
-    updated_at: f.text('updated_at'),
+    id: site.id,
+    name: site.name,
+    address: site.address,
+    contact_name: site.contact_name,
+    contact_phone: site.contact_phone,
+    is_archived: site.is_archived ? 1 : 0,
+    is_assigned: site.assigned ? 1 : 0,
+    worker_ids: JSON.stringify(site.worker_ids),
+    created_at: site.created_at,
+    updated_at: site.updated_at,
   };
 }
 
@@ -693,7 +690,7 @@ export class Repository {
   }
 
   private applyServerObject(json: unknown, entry = TimeEntry.fromApi(json)): Promise<void> {
-    const deleted = new JsonFields('TimeEntry', json).isTrue('deleted');
+    const { deleted } = readAnswer(TimeEntryAnswer, json);
     return this.writeServerEntry(this.db, entry, deleted);
   }
 

@@ -1,4 +1,5 @@
-import { JsonFields, type JsonObject } from '@velomark/domain/models';
+import { jsonObject, record, text } from '@velomark/domain/contract/answers';
+import { readAnswer, type JsonObject } from '@velomark/domain/models';
 import type { SecureStoreApi } from '../platform/secure_store.types';
 
 /** The one entry of the secure store that this app writes. */
@@ -11,12 +12,12 @@ export interface StoredSessionProps {
   company?: JsonObject | null;
 }
 
-function objectOrNull(f: JsonFields, key: string): JsonObject | null {
-  const value = f.raw(key);
-  if (value === null) return null;
-  if (typeof value !== 'object' || Array.isArray(value)) f.fail(key, 'kein Objekt');
-  return value as JsonObject;
-}
+const StoredSessionJson = record('StoredSession', {
+  server: text(),
+  token: text().nullish(),
+  user: jsonObject().nullish(),
+  company: jsonObject().nullish(),
+});
 
 /** The stored login: the server it was made on, its token, the last known user and company. */
 export class StoredSession {
@@ -38,13 +39,8 @@ export class StoredSession {
   }
 
   static fromJson(json: unknown): StoredSession {
-    const f = new JsonFields('StoredSession', json);
-    return new StoredSession({
-      server: f.text('server'),
-      token: f.textOrNull('token'),
-      user: objectOrNull(f, 'user'),
-      company: objectOrNull(f, 'company'),
-    });
+    const { server, token, user, company } = readAnswer(StoredSessionJson, json);
+    return new StoredSession({ server, token, user, company });
   }
 
   /** All four keys, null values included. */

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, type MigrationProvider, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
-import { Pool, types } from 'pg';
+import { Client, Pool, types } from 'pg';
 
 import { migrations } from './migrations';
 import type { Database } from './schema';
@@ -39,7 +39,8 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
           dialect: new SqliteDialect({ database: openSqlite(options.dataDir) }),
         });
   try {
-    await migrate(db);
+    if (dialect === 'postgres') await migrateLocked(db, options.databaseUrl!);
+    else await migrate(db);
   } catch (e) {
     await db.destroy();
     throw e;
@@ -54,6 +55,26 @@ function openSqlite(dataDir: string) {
   file.pragma('busy_timeout = 5000');
   file.pragma('foreign_keys = ON');
   return file;
+}
+
+/** Any fixed number: the key of the session lock that lets one server at a time migrate. */
+const MIGRATION_LOCK_KEY = 7_413_001;
+
+/**
+ * Migrates while holding a session lock on a connection of its own, so that servers starting
+ * together against a fresh database migrate one after the other: the migrator's own lock comes
+ * only after it has created its bookkeeping tables, and two of those creations at once fail.
+ */
+async function migrateLocked(db: Kysely<Database>, databaseUrl: string): Promise<void> {
+  const lock = new Client({ connectionString: databaseUrl });
+  await lock.connect();
+  try {
+    await lock.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK_KEY]);
+    await migrate(db);
+  } finally {
+    // Ending the session releases the lock as well.
+    await lock.end();
+  }
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

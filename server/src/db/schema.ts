@@ -7,7 +7,7 @@ import type { LoginTokensTable } from './tables/login_tokens';
 import type { MailTokensTable } from './tables/mail_tokens';
 import type { GivenPauseHintsTable, RunningSessionsTable } from './tables/running_sessions';
 import type { SitesTable, SiteWorkersTable } from './tables/sites';
-import type { EntryPausesTable, TimeEntriesTable } from './tables/time_entries';
+import type { TimeEntriesTable } from './tables/time_entries';
 import type { UsersTable } from './tables/users';
 
 export type { AbsencesTable } from './tables/absences';
@@ -19,7 +19,7 @@ export type { LoginTokensTable } from './tables/login_tokens';
 export type { MailTokensTable, MailTokenPurpose } from './tables/mail_tokens';
 export type { GivenPauseHintsTable, RunningSessionsTable } from './tables/running_sessions';
 export type { SitesTable, SiteWorkersTable } from './tables/sites';
-export type { EntryPausesTable, TimeEntriesTable } from './tables/time_entries';
+export type { TimeEntriesTable } from './tables/time_entries';
 export type { Role, UsersTable } from './tables/users';
 export type * from './tables/kinds';
 
@@ -36,7 +36,6 @@ export interface Database {
   sites: SitesTable;
   site_workers: SiteWorkersTable;
   time_entries: TimeEntriesTable;
-  entry_pauses: EntryPausesTable;
   entry_audit: EntryAuditTable;
   running_sessions: RunningSessionsTable;
   given_pause_hints: GivenPauseHintsTable;

@@ -1,15 +1,26 @@
 import type { FastifyInstance } from 'fastify';
-import type { Selectable } from 'kysely';
 
+import { TEXT_MAX_LENGTH } from '@velomark/domain/contract';
 import { dayText } from '@velomark/domain/instant';
 import { absenceTypeLabels } from '@velomark/domain/models';
 import { newId } from '../accounts';
 import { type Caller, adminCaller, caller, inCompany } from '../auth';
 import { iso } from '../clock';
+import {
+  type AbsenceRow,
+  absencesWithin,
+  deleteAbsence,
+  insertAbsence,
+  listAbsences,
+  namedAbsence,
+  type NamedAbsenceRow,
+  updateAbsence,
+} from '../data/absences';
+import { lockPeople, writeTransaction } from '../data/tx';
 import type { Db } from '../db';
-import type { AbsencesTable, AbsenceStatusName } from '../db/schema';
+import type { AbsenceStatusName } from '../db/schema';
 import { badInput, conflict, forbidden, notFound } from '../errors';
-import { fields, MAX_TEXT } from '../input';
+import { fields } from '../input';
 import {
   type AbsenceFacts,
   absenceDays,
@@ -32,8 +43,6 @@ import { companyMember } from './entries';
 // first day; admins remove any open or approved absence. The balance counts vacation days of a
 // year against the company's entitlement (30 unless set).
 
-type AbsenceRow = Selectable<AbsencesTable>;
-
 const NO_ABSENCE = 'Diese Abwesenheit gibt es nicht.';
 const STATUSES: AbsenceStatusName[] = ['requested', 'approved', 'rejected'];
 
@@ -49,7 +58,7 @@ function facts(row: AbsenceRow): AbsenceFacts {
   };
 }
 
-function absenceJson(row: AbsenceRow & { worker_name: string }) {
+function absenceJson(row: NamedAbsenceRow) {
   return {
     id: row.id,
     worker_id: row.worker_id,
@@ -68,17 +77,8 @@ function absenceJson(row: AbsenceRow & { worker_name: string }) {
   };
 }
 
-function withNames(db: Db, companyId: string) {
-  return db
-    .selectFrom('absences as a')
-    .innerJoin('users as u', 'u.id', 'a.worker_id')
-    .selectAll('a')
-    .select('u.name as worker_name')
-    .where('a.company_id', '=', companyId);
-}
-
 async function answer(db: Db, companyId: string, id: string) {
-  const row = await withNames(db, companyId).where('a.id', '=', id).executeTakeFirstOrThrow();
+  const row = await namedAbsence(db, companyId, id);
   return { absence: absenceJson(row) };
 }
 
@@ -101,16 +101,12 @@ export async function absenceRoutes(app: FastifyInstance) {
     const c = caller(req);
     const query = fields(req.query, 'Die Abfrage');
     const status = query.oneOf('status', '„status“', STATUSES);
-    let select = withNames(app.db, c.company.id);
     const workerId = query.raw('worker_id');
-    if (workerId !== undefined || !c.isAdmin) {
-      select = select.where('a.worker_id', '=', await subject(app.db, c, workerId));
-    }
-    if (status) select = select.where('a.status', '=', status);
-    const rows = await select
-      .orderBy('a.start_date', 'desc')
-      .orderBy('a.created_at', 'desc')
-      .execute();
+    const rows = await listAbsences(app.db, c.company.id, {
+      workerId:
+        workerId !== undefined || !c.isAdmin ? await subject(app.db, c, workerId) : undefined,
+      status,
+    });
     return { absences: rows.map(absenceJson) };
   });
 
@@ -121,27 +117,19 @@ export async function absenceRoutes(app: FastifyInstance) {
     if (!type) throw badInput('Bitte angeben, ob es um Urlaub oder Krankheit geht („type“).');
     const startDate = body.day('start_date', '„start_date“');
     const endDate = body.day('end_date', '„end_date“');
-    const note = body.optText('note', { label: 'Die Notiz', max: MAX_TEXT }) ?? '';
+    const note = body.optText('note', { label: 'Die Notiz', max: TEXT_MAX_LENGTH }) ?? '';
     const workerId = await subject(app.db, c, body.raw('worker_id'));
     const problem = periodProblem(startDate, endDate);
     if (problem) throw badInput(problem);
     const now = iso(app.clock());
     const status = initialStatus({ id: c.user.id, isAdmin: c.isAdmin }, type);
     const id = newId();
-    await app.db.transaction().execute(async (trx) => {
-      const existing = await trx
-        .selectFrom('absences')
-        .selectAll()
-        .where('company_id', '=', c.company.id)
-        .where('worker_id', '=', workerId)
-        .where('start_date', '<=', endDate)
-        .where('end_date', '>=', startDate)
-        .execute();
+    await writeTransaction(app.db, async (trx) => {
+      await lockPeople(trx, [workerId]);
+      const existing = await absencesWithin(trx, c.company.id, workerId, startDate, endDate);
       const other = overlappingAbsence(existing.map(facts), startDate, endDate);
       if (other) throw conflict('overlap', overlapMessage(other));
-      await trx
-        .insertInto('absences')
-        .values({
+      await insertAbsence(trx, {
           id,
           company_id: c.company.id,
           worker_id: workerId,
@@ -155,10 +143,9 @@ export async function absenceRoutes(app: FastifyInstance) {
           decision_reason: '',
           decided_by: c.isAdmin ? c.user.id : null,
           decided_at: c.isAdmin ? now : null,
-          created_at: now,
-          updated_at: now,
-        })
-        .execute();
+        created_at: now,
+        updated_at: now,
+      });
     });
     return answer(app.db, c.company.id, id);
   });
@@ -169,23 +156,21 @@ export async function absenceRoutes(app: FastifyInstance) {
     const body = fields(req.body);
     const status = body.oneOf('status', '„status“', ['approved', 'rejected'] as const);
     if (!status) throw badInput('Bitte „status“ angeben: approved oder rejected.');
-    const reason = body.optText('reason', { label: 'Der Grund', max: MAX_TEXT }) ?? '';
+    const reason = body.optText('reason', { label: 'Der Grund', max: TEXT_MAX_LENGTH }) ?? '';
     const problem = decisionProblem(facts(row), status, reason);
     if (problem) {
       throw row.status === 'requested' ? badInput(problem) : conflict('decided', problem);
     }
     const now = iso(app.clock());
-    await app.db
-      .updateTable('absences')
-      .set({
-        status,
-        decision_reason: reason,
-        decided_by: c.user.id,
-        decided_at: now,
-        updated_at: now,
-      })
-      .where('id', '=', row.id)
-      .execute();
+    // Only an open request is decided: of two decisions at once, the second finds it decided.
+    const decided = await updateAbsence(app.db, row.id, 'requested', {
+      status,
+      decision_reason: reason,
+      decided_by: c.user.id,
+      decided_at: now,
+      updated_at: now,
+    });
+    if (!decided) throw conflict('decided', 'Über diese Abwesenheit ist schon entschieden.');
     return answer(app.db, c.company.id, row.id);
   });
 
@@ -198,7 +183,7 @@ export async function absenceRoutes(app: FastifyInstance) {
       dayText(app.clock()),
     );
     if (refusal) throw conflict('not_allowed', refusal);
-    await app.db.deleteFrom('absences').where('id', '=', row.id).execute();
+    await deleteAbsence(app.db, row.id);
     return {};
   });
 
@@ -211,15 +196,14 @@ export async function absenceRoutes(app: FastifyInstance) {
       throw badInput('„year“ muss ein Jahr zwischen 2000 und 2100 sein.');
     }
     const workerId = await subject(app.db, c, query.raw('worker_id'));
-    const rows = await app.db
-      .selectFrom('absences')
-      .selectAll()
-      .where('company_id', '=', c.company.id)
-      .where('worker_id', '=', workerId)
-      .where('type', '=', 'vacation')
-      .where('start_date', '<=', `${year}-12-31`)
-      .where('end_date', '>=', `${year}-01-01`)
-      .execute();
+    const rows = await absencesWithin(
+      app.db,
+      c.company.id,
+      workerId,
+      `${year}-01-01`,
+      `${year}-12-31`,
+      'vacation',
+    );
     const entitlement = c.company.vacation_days ?? DEFAULT_VACATION_DAYS;
     return {
       balance: vacationBalance(year, entitlement, rows.map(facts), c.company.federal_state),

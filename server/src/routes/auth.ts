@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
+import { INVITATION_CODE_MAX_LENGTH, NAME_MAX_LENGTH } from '@velomark/domain/contract';
+
 import {
   consumeLink,
   createLogin,
@@ -19,7 +21,6 @@ import {
   EMAIL_RULE,
   emailKey,
   fields,
-  MAX_NAME,
   NEW_PASSWORD_RULE,
 } from '../input';
 import { hashPassword } from '../secrets';
@@ -39,7 +40,7 @@ const invalidLink = () =>
     'Der Link ist ungültig oder abgelaufen. Bitte fordere einen neuen an.',
   );
 
-const CODE_RULE = { label: 'Der Einladungscode', ask: 'den Einladungscode', max: 20 };
+const CODE_RULE = { label: 'Der Einladungscode', ask: 'den Einladungscode', max: INVITATION_CODE_MAX_LENGTH };
 const LINK_RULE = { label: 'Der Link', ask: 'den Link aus der E-Mail', max: 200 };
 
 /** The sign-in family: public, and limited per address (plugin) and per account (here). */
@@ -191,7 +192,7 @@ export async function authRoutes(app: FastifyInstance) {
     const code = body.text('code', CODE_RULE);
     const email = body.email('email');
     const password = body.password('password');
-    const typedName = body.optText('name', { label: 'Der Name', max: MAX_NAME }) ?? '';
+    const typedName = body.optText('name', { label: 'Der Name', max: NAME_MAX_LENGTH }) ?? '';
     countAttempt(app, 'code', code);
     countAttempt(app, 'redeem', email);
     const invitation = await openInvitation(app, code);

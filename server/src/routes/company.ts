@@ -1,14 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 
+import { FEDERAL_STATE_CODES, NO_FEDERAL_STATE, SITE_TERM_KEYS } from '@velomark/domain/contract';
+
 import { deleteCompany, passwordMatches } from '../accounts';
 import { adminCaller, caller } from '../auth';
 import { iso } from '../clock';
 import { badInput } from '../errors';
-import { COMPANY_NAME_RULE, FEDERAL_STATES, fields, SITE_TERM_KEYS } from '../input';
+import { COMPANY_NAME_RULE, fields } from '../input';
 import { companyJson } from '../views';
 import { wrongPassword } from './me';
 
-const STATE_CODES: readonly string[] = ['', ...FEDERAL_STATES];
+const STATE_CODES: readonly string[] = [NO_FEDERAL_STATE, ...FEDERAL_STATE_CODES];
 
 export async function companyRoutes(app: FastifyInstance) {
   app.get('/company', async (req) => ({ company: companyJson(caller(req).company) }));

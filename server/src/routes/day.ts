@@ -1,22 +1,31 @@
 import type { FastifyInstance } from 'fastify';
 
+import {
+  DAY_NOTE_MAX_LENGTH,
+  PHOTO_MAX_BYTES,
+  PHOTO_TYPES,
+  PHOTOS_PER_DAY_MAX,
+} from '@velomark/domain/contract';
+
 import { newId } from '../accounts';
 import { caller } from '../auth';
 import { iso } from '../clock';
-import type { Db } from '../db';
-import { ApiError, badInput, conflict, notFound } from '../errors';
-import { fields, isId, MAX_TEXT } from '../input';
-import { stampAfter } from '../rules/ordering';
 import {
-  decodeBase64,
-  MAX_PHOTO_BYTES,
-  MAX_PHOTOS_PER_DAY,
-  PHOTO_TYPES,
-  photoType,
-} from '../rules/photo_format';
+  daySummary,
+  deletePhoto,
+  insertPhoto,
+  ownPhoto,
+  photoCount,
+  saveDayNote,
+} from '../data/day';
+import { lockPeople, writeTransaction } from '../data/tx';
+import { ApiError, badInput, conflict, notFound } from '../errors';
+import { fields, isId } from '../input';
+import { stampAfter } from '../rules/ordering';
+import { decodeBase64, photoType } from '../rules/photo_format';
 
-// Day notes and photos, per member and calendar day, only the member's own. A note of at most
-// 2000 characters; photos JPEG, PNG or WebP by their first bytes, at most 10 MB and 20 a day.
+// Day notes and photos, per member and calendar day, only the member's own. Photos count as
+// JPEG, PNG or WebP by their first bytes, whatever the sender calls them.
 // Only the upload route takes bodies beyond the default limit.
 
 const NO_PHOTO = 'Dieses Foto gibt es nicht.';
@@ -24,34 +33,10 @@ const NO_PHOTO = 'Dieses Foto gibt es nicht.';
 // Base64 makes 10 MB of picture about 13.4 MB of text; the JSON around it is small.
 const PHOTO_BODY_LIMIT = 15 * 1024 * 1024;
 
-/** The member's note and photos of one day, as the app's day summary reads them. */
-async function daySummary(db: Db, userId: string, day: string) {
-  const note = await db
-    .selectFrom('day_notes')
-    .select('note')
-    .where('user_id', '=', userId)
-    .where('day', '=', day)
-    .executeTakeFirst();
-  const photos = await db
-    .selectFrom('day_photos')
-    .select(['id', 'mime', 'size_bytes', 'created_at'])
-    .where('user_id', '=', userId)
-    .where('day', '=', day)
-    .orderBy('created_at')
-    .orderBy('id')
-    .execute();
-  return { date: day, note: note?.note ?? '', photos };
-}
-
 export async function dayRoutes(app: FastifyInstance) {
-  async function ownPhoto(userId: string, id: string) {
+  async function photoOf(userId: string, id: string) {
     if (!isId(id)) throw notFound(NO_PHOTO);
-    const photo = await app.db
-      .selectFrom('day_photos')
-      .selectAll()
-      .where('id', '=', id)
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
+    const photo = await ownPhoto(app.db, userId, id);
     if (!photo) throw notFound(NO_PHOTO);
     return photo;
   }
@@ -66,22 +51,15 @@ export async function dayRoutes(app: FastifyInstance) {
     const { user, company } = caller(req);
     const body = fields(req.body);
     const day = body.day('date', '„date“');
-    const note = body.optText('note', { label: 'Die Notiz', max: MAX_TEXT }) ?? '';
+    const note = body.optText('note', { label: 'Die Notiz', max: DAY_NOTE_MAX_LENGTH }) ?? '';
     const now = iso(app.clock());
-    if (note === '') {
-      await app.db
-        .deleteFrom('day_notes')
-        .where('user_id', '=', user.id)
-        .where('day', '=', day)
-        .execute();
-    } else {
-      const row = { company_id: company.id, user_id: user.id, day, note, updated_at: now };
-      await app.db
-        .insertInto('day_notes')
-        .values(row)
-        .onConflict((oc) => oc.columns(['user_id', 'day']).doUpdateSet({ note, updated_at: now }))
-        .execute();
-    }
+    await saveDayNote(app.db, {
+      company_id: company.id,
+      user_id: user.id,
+      day,
+      note,
+      updated_at: now,
+    });
     return daySummary(app.db, user.id, day);
   });
 
@@ -97,41 +75,34 @@ export async function dayRoutes(app: FastifyInstance) {
       throw badInput('Bitte das Foto mitsenden („data“).');
     const bytes = decodeBase64(data);
     if (!bytes) throw badInput('Das Foto ist nicht gültig Base64-kodiert.');
-    if (bytes.length > MAX_PHOTO_BYTES) {
+    if (bytes.length > PHOTO_MAX_BYTES) {
       throw new ApiError(413, 'too_large', 'Das Foto ist zu groß (höchstens 10 MB).');
     }
     const mime = photoType(bytes);
     if (!mime) throw badInput('Fotos gehen nur als JPEG, PNG oder WebP.');
-    await app.db.transaction().execute(async (trx) => {
-      const count = await trx
-        .selectFrom('day_photos')
-        .select(({ fn }) => [fn.countAll<number>().as('n'), fn.max('created_at').as('latest')])
-        .where('user_id', '=', user.id)
-        .where('day', '=', day)
-        .executeTakeFirstOrThrow();
-      if (Number(count.n) >= MAX_PHOTOS_PER_DAY) {
-        throw conflict('too_many_photos', `Pro Tag gehen höchstens ${MAX_PHOTOS_PER_DAY} Fotos.`);
+    await writeTransaction(app.db, async (trx) => {
+      await lockPeople(trx, [user.id]);
+      const stored = await photoCount(trx, user.id, day);
+      if (stored.count >= PHOTOS_PER_DAY_MAX) {
+        throw conflict('too_many_photos', `Pro Tag gehen höchstens ${PHOTOS_PER_DAY_MAX} Fotos.`);
       }
-      await trx
-        .insertInto('day_photos')
-        .values({
-          id: newId(),
-          company_id: company.id,
-          user_id: user.id,
-          day,
-          mime,
-          size_bytes: bytes.length,
-          data: bytes,
-          created_at: iso(stampAfter(count.latest, app.clock())),
-        })
-        .execute();
+      await insertPhoto(trx, {
+        id: newId(),
+        company_id: company.id,
+        user_id: user.id,
+        day,
+        mime,
+        size_bytes: bytes.length,
+        data: bytes,
+        created_at: iso(stampAfter(stored.latest, app.clock())),
+      });
     });
     return daySummary(app.db, user.id, day);
   });
 
   app.get<{ Params: { id: string } }>('/day/photos/:id', async (req) => {
     const { user } = caller(req);
-    const photo = await ownPhoto(user.id, req.params.id);
+    const photo = await photoOf(user.id, req.params.id);
     return {
       id: photo.id,
       date: photo.day,
@@ -144,8 +115,8 @@ export async function dayRoutes(app: FastifyInstance) {
 
   app.delete<{ Params: { id: string } }>('/day/photos/:id', async (req) => {
     const { user } = caller(req);
-    const photo = await ownPhoto(user.id, req.params.id);
-    await app.db.deleteFrom('day_photos').where('id', '=', photo.id).execute();
+    const photo = await photoOf(user.id, req.params.id);
+    await deletePhoto(app.db, photo.id);
     return daySummary(app.db, user.id, photo.day);
   });
 }

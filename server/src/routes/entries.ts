@@ -1,19 +1,31 @@
 import type { FastifyInstance } from 'fastify';
-import type { Insertable, Selectable } from 'kysely';
 
+import { ENTRY_REASON_MAX_LENGTH } from '@velomark/domain/contract';
 import { dayText } from '@velomark/domain/instant';
 import type { LocationPoint } from '@velomark/domain/models';
 import { SiteTerm } from '@velomark/domain/site_term';
 import { isUniqueViolation, newId } from '../accounts';
 import { adminCaller, type Caller, caller, inCompany } from '../auth';
 import { iso } from '../clock';
-import type { Db } from '../db';
-import type { AuditAction, TimeEntriesTable } from '../db/schema';
+import type { AuditAction } from '../db/schema';
 import { badInput, conflict, forbidden, notFound } from '../errors';
-import { fields, isId } from '../input';
-import { type EntryInput, MAX_REASON_LENGTH, readEntryInput } from '../rules/entry_input';
-import { stampAfter } from '../rules/ordering';
-import { entryProblem, type Interval, overlapping, syncVerdict } from '../rules/sync_verdict';
+import { fields } from '../input';
+import {
+  auditOf,
+  entryById,
+  type EntryRow,
+  insertAudit,
+  insertEntry,
+  listEntries,
+  liveIntervals,
+  siteInCompany,
+  updateEntry,
+} from '../data/entries';
+import { lockPeople, writeTransaction } from '../data/tx';
+import { activeMemberIds, updateUser } from '../data/users';
+import type { Db } from '../db';
+import { type EntryInput, readEntryInput } from '../rules/entry_input';
+import { entryProblem, overlapping, syncVerdict } from '../rules/sync_verdict';
 
 // Time entries. Workers reach only their own; admins add, correct, delete and copy any of the
 // company's, always with a change record (TIME_ADDED, _EDITED, _DELETED, _COPIED, _REOPENED).
@@ -34,10 +46,13 @@ import { entryProblem, type Interval, overlapping, syncVerdict } from '../rules/
 // - POST /entries/{id}/reopen takes back today's own timer entry at version 1 (it becomes
 //   deleted); anything else answers 409, an unknown or foreign id 404.
 
-type EntryRow = Selectable<TimeEntriesTable>;
-
 const NO_ENTRY = 'Diesen Eintrag gibt es nicht.';
 const NOT_REOPENABLE = 'Der Feierabend lässt sich nicht mehr zurücknehmen.';
+const versionConflict = () =>
+  conflict(
+    'version_conflict',
+    'Der Eintrag wurde inzwischen geändert. Bitte lade ihn neu und korrigiere dann.',
+  );
 
 // ---------------------------------------------------------------------------------------------
 // Wire form
@@ -115,74 +130,18 @@ interface Change {
   now: Date;
 }
 
-/** Writes one change record; its time never lies before the entry's previous record. */
-async function writeAudit(db: Db, actor: Caller, change: Change) {
-  const entryId = (change.after ?? change.before)!.id;
-  const last = await db
-    .selectFrom('entry_audit')
-    .select(({ fn }) => fn.max('created_at').as('latest'))
-    .where('entry_id', '=', entryId)
-    .executeTakeFirst();
-  await db
-    .insertInto('entry_audit')
-    .values({
-      id: newId(),
-      company_id: actor.company.id,
-      entry_id: entryId,
-      action: change.action,
-      before_json: change.before ? auditCopy(change.before) : null,
-      after_json: change.after ? auditCopy(change.after) : null,
-      reason: change.reason || null,
-      actor_id: actor.user.id,
-      actor_name: actor.user.name,
-      created_at: iso(stampAfter(last?.latest, change.now)),
-    })
-    .execute();
-}
-
-async function insertEntry(db: Db, values: Insertable<TimeEntriesTable>): Promise<EntryRow> {
-  return db.insertInto('time_entries').values(values).returningAll().executeTakeFirstOrThrow();
-}
-
-async function updateEntry(db: Db, id: string, set: Partial<EntryRow>): Promise<EntryRow> {
-  return db
-    .updateTable('time_entries')
-    .set(set)
-    .where('id', '=', id)
-    .returningAll()
-    .executeTakeFirstOrThrow();
-}
-
-/** The worker's live entries that share time with the interval. */
-async function liveIntervals(
-  db: Db,
-  companyId: string,
-  workerId: string,
-  start: Date,
-  end: Date,
-): Promise<Interval[]> {
-  const rows = await db
-    .selectFrom('time_entries')
-    .select(['id', 'start_at', 'end_at'])
-    .where('company_id', '=', companyId)
-    .where('worker_id', '=', workerId)
-    .where('deleted', '=', 0)
-    .where('start_at', '<', iso(end))
-    .where('end_at', '>', iso(start))
-    .orderBy('start_at')
-    .execute();
-  return rows.map((r) => ({ id: r.id, start: new Date(r.start_at), end: new Date(r.end_at) }));
-}
-
-async function siteInCompany(db: Db, companyId: string, siteId: string): Promise<boolean> {
-  if (!isId(siteId)) return false;
-  const site = await db
-    .selectFrom('sites')
-    .select('id')
-    .where('id', '=', siteId)
-    .where('company_id', '=', companyId)
-    .executeTakeFirst();
-  return site !== undefined;
+function writeAudit(db: Db, actor: Caller, change: Change) {
+  return insertAudit(db, {
+    companyId: actor.company.id,
+    entryId: (change.after ?? change.before)!.id,
+    action: change.action,
+    beforeJson: change.before ? auditCopy(change.before) : null,
+    afterJson: change.after ? auditCopy(change.after) : null,
+    reason: change.reason,
+    actorId: actor.user.id,
+    actorName: actor.user.name,
+    now: change.now,
+  });
 }
 
 /** A member of the caller's company; 404 otherwise. */
@@ -229,12 +188,9 @@ async function syncOne(app: FastifyInstance, c: Caller, json: unknown): Promise<
   }
   const entry = parsed.value;
   const now = app.clock();
-  return app.db.transaction().execute(async (trx): Promise<SyncResult> => {
-    const stored = await trx
-      .selectFrom('time_entries')
-      .selectAll()
-      .where('id', '=', entry.id)
-      .executeTakeFirst();
+  return writeTransaction(app.db, async (trx): Promise<SyncResult> => {
+    await lockPeople(trx, [c.user.id]);
+    const stored = await entryById(trx, entry.id);
     const verdict = syncVerdict(entry, {
       callerId: c.user.id,
       companyId: c.company.id,
@@ -259,7 +215,7 @@ async function syncOne(app: FastifyInstance, c: Caller, json: unknown): Promise<
       case 'keep':
         return { status: verdict.status, id: entry.id, entry: entryJson(stored!) };
       case 'delete': {
-        const row = await updateEntry(trx, entry.id, { deleted: 1, updated_at: iso(now) });
+        const row = (await updateEntry(trx, entry.id, { deleted: 1, updated_at: iso(now) }))!;
         await writeAudit(trx, c, {
           action: 'TIME_DELETED',
           before: stored!,
@@ -316,12 +272,8 @@ function newRow(c: Caller, workerId: string, input: EntryInput, now: Date): Entr
   };
 }
 
-async function recordSync(app: FastifyInstance, userId: string) {
-  await app.db
-    .updateTable('users')
-    .set({ last_sync_at: iso(app.clock()) })
-    .where('id', '=', userId)
-    .execute();
+function recordSync(app: FastifyInstance, userId: string) {
+  return updateUser(app.db, userId, { last_sync_at: iso(app.clock()) });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -359,20 +311,17 @@ export async function entryRoutes(app: FastifyInstance) {
       if (!c.isAdmin) throw forbidden();
       await companyMember(app.db, c.company.id, workerId);
     }
-    let select = app.db
-      .selectFrom('time_entries')
-      .selectAll()
-      .where('company_id', '=', c.company.id)
-      .where('start_at', '>=', iso(from))
-      .where('start_at', '<', iso(to));
-    // The phone's own download (with deleted ones) and a worker's lists hold only the caller's
-    // entries; an admin's list without a person covers the whole company.
-    if (workerId) select = select.where('worker_id', '=', workerId);
-    else if (!c.isAdmin || includeDeleted) select = select.where('worker_id', '=', c.user.id);
-    // A worker's list is merged into his phone's store (the month history), so his deleted
-    // entries come along, marked: a deletion also reaches months outside the recent window.
-    if (!includeDeleted && c.isAdmin) select = select.where('deleted', '=', 0);
-    const rows = await select.orderBy('start_at').orderBy('id').execute();
+    const rows = await listEntries(app.db, {
+      companyId: c.company.id,
+      from,
+      to,
+      // The phone's own download (with deleted ones) and a worker's lists hold only the
+      // caller's entries; an admin's list without a person covers the whole company.
+      workerId: workerId || (!c.isAdmin || includeDeleted ? c.user.id : undefined),
+      // A worker's list is merged into his phone's store (the month history), so his deleted
+      // entries come along, marked: a deletion also reaches months outside the recent window.
+      includeDeleted: includeDeleted || !c.isAdmin,
+    });
     if (includeDeleted) await recordSync(app, c.user.id);
     return { entries: rows.map(entryJson) };
   });
@@ -382,9 +331,10 @@ export async function entryRoutes(app: FastifyInstance) {
     const input = parsedInput(req.body, newId);
     const worker = await companyMember(app.db, c.company.id, fields(req.body).raw('worker_id'));
     const now = app.clock();
-    await checkEntry(app.db, c, worker.id, input, now);
     try {
-      const row = await app.db.transaction().execute(async (trx) => {
+      const row = await writeTransaction(app.db, async (trx) => {
+        await lockPeople(trx, [worker.id]);
+        await checkEntry(trx, c, worker.id, input, now);
         const created = await insertEntry(trx, newRow(c, worker.id, input, now));
         await writeAudit(trx, c, {
           action: 'TIME_ADDED',
@@ -402,39 +352,58 @@ export async function entryRoutes(app: FastifyInstance) {
     }
   });
 
-  async function liveEntry(companyId: string, id: string) {
-    const row = await inCompany(app.db, 'time_entries', companyId, id, NO_ENTRY);
+  async function liveEntry(db: Db, companyId: string, id: string) {
+    const row = await inCompany(db, 'time_entries', companyId, id, NO_ENTRY);
     if (row.deleted) throw notFound(NO_ENTRY);
     return row;
   }
 
+  /**
+   * Runs a change of one stored entry under its worker's lock, on the entry as it is then:
+   * 404 when it went meanwhile, 409 when its version is no longer the one given.
+   */
+  async function changeEntry(
+    companyId: string,
+    id: string,
+    change: (trx: Db, stored: EntryRow) => Promise<EntryRow>,
+  ): Promise<EntryRow> {
+    const first = await liveEntry(app.db, companyId, id);
+    return writeTransaction(app.db, async (trx) => {
+      await lockPeople(trx, [first.worker_id]);
+      return change(trx, await liveEntry(trx, companyId, first.id));
+    });
+  }
+
   app.put<{ Params: { id: string } }>('/entries/:id', async (req) => {
     const c = adminCaller(req);
-    const stored = await liveEntry(c.company.id, req.params.id);
-    const input = parsedInput({ ...(req.body as object), id: stored.id });
+    const first = await liveEntry(app.db, c.company.id, req.params.id);
+    const input = parsedInput({ ...(req.body as object), id: first.id });
     const reason = requiredReason(input, 'Bitte einen Grund für die Korrektur angeben.');
     const workerId = fields(req.body).raw('worker_id');
-    if (workerId !== undefined && workerId !== null && workerId !== stored.worker_id) {
+    if (workerId !== undefined && workerId !== null && workerId !== first.worker_id) {
       throw badInput('Ein Eintrag lässt sich nicht auf eine andere Person umbuchen.');
     }
-    if (fields(req.body).has('version') && input.version !== stored.version) {
-      throw conflict(
-        'version_conflict',
-        'Der Eintrag wurde inzwischen geändert. Bitte lade ihn neu und korrigiere dann.',
-      );
-    }
+    // The version the correction was made on: the one it names, else the one just read.
+    const base = fields(req.body).has('version') ? input.version : first.version;
     const now = app.clock();
-    await checkEntry(app.db, c, stored.worker_id, input, now);
-    const row = await app.db.transaction().execute(async (trx) => {
-      const updated = await updateEntry(trx, stored.id, {
-        ...inputColumns(input),
-        // Positions are the phone's; a correction by hand keeps them.
-        start_location: stored.start_location,
-        end_location: stored.end_location,
-        version: stored.version + 1,
-        corrected: 1,
-        updated_at: iso(now),
-      });
+    const row = await changeEntry(c.company.id, first.id, async (trx, stored) => {
+      if (base !== stored.version) throw versionConflict();
+      await checkEntry(trx, c, stored.worker_id, input, now);
+      const updated = await updateEntry(
+        trx,
+        stored.id,
+        {
+          ...inputColumns(input),
+          // Positions are the phone's; a correction by hand keeps them.
+          start_location: stored.start_location,
+          end_location: stored.end_location,
+          version: stored.version + 1,
+          corrected: 1,
+          updated_at: iso(now),
+        },
+        base,
+      );
+      if (!updated) throw versionConflict();
       await writeAudit(trx, c, {
         action: 'TIME_EDITED',
         before: stored,
@@ -449,20 +418,21 @@ export async function entryRoutes(app: FastifyInstance) {
 
   app.delete<{ Params: { id: string } }>('/entries/:id', async (req) => {
     const c = adminCaller(req);
-    const stored = await liveEntry(c.company.id, req.params.id);
+    const first = await liveEntry(app.db, c.company.id, req.params.id);
     const reason = fields(req.body).optText('reason', {
       label: 'Der Grund',
-      max: MAX_REASON_LENGTH,
+      max: ENTRY_REASON_MAX_LENGTH,
     });
     if (!reason) throw badInput('Bitte einen Grund für das Löschen angeben.');
     const now = app.clock();
-    const row = await app.db.transaction().execute(async (trx) => {
-      const deleted = await updateEntry(trx, stored.id, {
-        deleted: 1,
-        version: stored.version + 1,
-        corrected: 1,
-        updated_at: iso(now),
-      });
+    const row = await changeEntry(c.company.id, first.id, async (trx, stored) => {
+      const deleted = await updateEntry(
+        trx,
+        stored.id,
+        { deleted: 1, version: stored.version + 1, corrected: 1, updated_at: iso(now) },
+        stored.version,
+      );
+      if (!deleted) throw versionConflict();
       await writeAudit(trx, c, {
         action: 'TIME_DELETED',
         before: stored,
@@ -479,13 +449,7 @@ export async function entryRoutes(app: FastifyInstance) {
     const c = caller(req);
     const entry = await inCompany(app.db, 'time_entries', c.company.id, req.params.id, NO_ENTRY);
     if (!c.isAdmin && entry.worker_id !== c.user.id) throw notFound(NO_ENTRY);
-    const rows = await app.db
-      .selectFrom('entry_audit')
-      .selectAll()
-      .where('entry_id', '=', entry.id)
-      .where('company_id', '=', c.company.id)
-      .orderBy('created_at')
-      .execute();
+    const rows = await auditOf(app.db, c.company.id, entry.id);
     return {
       audit: rows.map((r) => ({
         action: r.action,
@@ -500,16 +464,17 @@ export async function entryRoutes(app: FastifyInstance) {
 
   app.post<{ Params: { id: string } }>('/entries/:id/reopen', async (req) => {
     const c = caller(req);
-    const stored = await liveEntry(c.company.id, req.params.id);
-    if (stored.worker_id !== c.user.id) throw notFound(NO_ENTRY);
+    const first = await liveEntry(app.db, c.company.id, req.params.id);
+    if (first.worker_id !== c.user.id) throw notFound(NO_ENTRY);
     const now = app.clock();
-    // Only today's own timer entry that nobody corrected: anything older is on the record.
-    const today = dayText(now) === dayText(new Date(stored.start_at));
-    if (stored.source !== 'timer' || stored.version !== 1 || !today) {
-      throw conflict('not_reopenable', NOT_REOPENABLE);
-    }
-    const row = await app.db.transaction().execute(async (trx) => {
-      const reopened = await updateEntry(trx, stored.id, { deleted: 1, updated_at: iso(now) });
+    const row = await changeEntry(c.company.id, first.id, async (trx, stored) => {
+      // Only today's own timer entry that nobody corrected: anything older is on the record.
+      const today = dayText(now) === dayText(new Date(stored.start_at));
+      if (stored.source !== 'timer' || stored.version !== 1 || !today) {
+        throw conflict('not_reopenable', NOT_REOPENABLE);
+      }
+      const reopened = await updateEntry(trx, stored.id, { deleted: 1, updated_at: iso(now) }, 1);
+      if (!reopened) throw conflict('not_reopenable', NOT_REOPENABLE);
       await writeAudit(trx, c, {
         action: 'TIME_REOPENED',
         before: stored,
@@ -524,21 +489,13 @@ export async function entryRoutes(app: FastifyInstance) {
 
   app.post<{ Params: { id: string } }>('/entries/:id/copy', async (req) => {
     const c = adminCaller(req);
-    const source = await liveEntry(c.company.id, req.params.id);
+    const source = await liveEntry(app.db, c.company.id, req.params.id);
     const ids = fields(req.body).optTextList('worker_ids', '„worker_ids“');
     if (ids === undefined) throw badInput('Bitte „worker_ids“ angeben.');
-    const workers = ids.length
-      ? await app.db
-          .selectFrom('users')
-          .select('id')
-          .where('company_id', '=', c.company.id)
-          .where('deleted_at', 'is', null)
-          .where('id', 'in', ids.filter(isId))
-          .execute()
-      : [];
-    const known = new Set(workers.map((w) => w.id));
+    const known = new Set(await activeMemberIds(app.db, c.company.id, ids));
     const now = app.clock();
-    const copies = await app.db.transaction().execute(async (trx) => {
+    const copies = await writeTransaction(app.db, async (trx) => {
+      await lockPeople(trx, [...known]);
       const made: EntryRow[] = [];
       // Unknown people and those who already have time in that span get no copy.
       for (const workerId of ids.filter((id) => known.has(id))) {

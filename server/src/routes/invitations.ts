@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
 import { addDays } from 'date-fns';
 
+import { NAME_MAX_LENGTH } from '@velomark/domain/contract';
 import { Fmt } from '@velomark/domain/fmt';
 
 import { findUserByEmail, isUniqueViolation, newId } from '../accounts';
@@ -9,7 +10,7 @@ import { adminCaller, inCompany } from '../auth';
 import { iso } from '../clock';
 import type { InvitationsTable } from '../db/schema';
 import { conflict } from '../errors';
-import { emailKey, fields, MAX_NAME } from '../input';
+import { emailKey, fields } from '../input';
 import { invitationCode } from '../secrets';
 import { invitationJson } from '../views';
 import { sendQuietly } from './auth';
@@ -34,7 +35,7 @@ export async function invitationRoutes(app: FastifyInstance) {
   app.post('/invitations', async (req, reply) => {
     const { company, user } = adminCaller(req);
     const body = fields(req.body);
-    const name = body.optText('name', { label: 'Der Name', max: MAX_NAME }) ?? '';
+    const name = body.optText('name', { label: 'Der Name', max: NAME_MAX_LENGTH }) ?? '';
     const email = body.optEmail('email');
 
     if (email) {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
 
+import { PAUSE_HINTS_MAX } from '@velomark/domain/contract';
 import { SiteTerm } from '@velomark/domain/site_term';
 import { newId } from '../accounts';
 import { caller } from '../auth';
@@ -19,7 +20,6 @@ import { unknownSiteMessage } from '../rules/sync_verdict';
 type SessionRow = Selectable<RunningSessionsTable>;
 
 const HINT_KINDS = ['6h', '9h'];
-const MAX_HINTS = 20;
 
 export function plannedHints(row: SessionRow): PlannedHint[] {
   const list = JSON.parse(row.pause_hints) as { at: string; kind: string }[];
@@ -37,7 +37,7 @@ export function reportedSession(row: SessionRow): ReportedSession {
 function readHints(value: unknown): PlannedHint[] {
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw badInput('„pause_hints“ muss eine Liste sein.');
-  if (value.length > MAX_HINTS) throw badInput(`„pause_hints“: höchstens ${MAX_HINTS} Einträge.`);
+  if (value.length > PAUSE_HINTS_MAX) throw badInput(`„pause_hints“: höchstens ${PAUSE_HINTS_MAX} Einträge.`);
   return value.map((item) => {
     const hint = fields(item, 'Ein Pausenhinweis');
     const at = hint.instant('at', '„at“ des Pausenhinweises');

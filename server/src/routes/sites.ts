@@ -1,21 +1,28 @@
 import type { FastifyInstance } from 'fastify';
 
+import {
+  NAME_MAX_LENGTH,
+  SITE_ADDRESS_MAX_LENGTH,
+  SITE_CONTACT_NAME_MAX_LENGTH,
+  SITE_CONTACT_PHONE_MAX_LENGTH,
+} from '@velomark/domain/contract';
+
 import { newId } from '../accounts';
 import { adminCaller, caller, inCompany } from '../auth';
 import { iso } from '../clock';
+import { activeMemberIds } from '../data/users';
 import type { Db } from '../db';
 import { badInput } from '../errors';
-import { fields, type Fields, MAX_NAME } from '../input';
+import { fields, type Fields } from '../input';
 import { siteJson } from '../views';
 
-const MAX_ADDRESS = 500;
-const SITE_NAME_RULE = { label: 'Der Name', ask: 'einen Namen', max: MAX_NAME };
+const SITE_NAME_RULE = { label: 'Der Name', ask: 'einen Namen', max: NAME_MAX_LENGTH };
 
 function siteInput(body: Fields) {
   return {
-    address: body.optText('address', { label: 'Die Adresse', max: MAX_ADDRESS }),
-    contact_name: body.optText('contact_name', { label: 'Die Ansprechperson', max: MAX_NAME }),
-    contact_phone: body.optText('contact_phone', { label: 'Die Telefonnummer', max: 50 }),
+    address: body.optText('address', { label: 'Die Adresse', max: SITE_ADDRESS_MAX_LENGTH }),
+    contact_name: body.optText('contact_name', { label: 'Die Ansprechperson', max: SITE_CONTACT_NAME_MAX_LENGTH }),
+    contact_phone: body.optText('contact_phone', { label: 'Die Telefonnummer', max: SITE_CONTACT_PHONE_MAX_LENGTH }),
     is_archived: body.optBool('is_archived', '„is_archived“'),
     worker_ids: body.optTextList('worker_ids', '„worker_ids“'),
   };
@@ -24,14 +31,7 @@ function siteInput(body: Fields) {
 /** Assigned people must be active members of the company. */
 async function checkWorkers(db: Db, companyId: string, ids: string[]) {
   if (ids.length === 0) return;
-  const found = await db
-    .selectFrom('users')
-    .select('id')
-    .where('company_id', '=', companyId)
-    .where('deleted_at', 'is', null)
-    .where('id', 'in', ids)
-    .execute();
-  if (found.length !== ids.length) {
+  if ((await activeMemberIds(db, companyId, ids)).length !== ids.length) {
     throw badInput('Unter den zugeordneten Personen ist eine, die es im Betrieb nicht gibt.');
   }
 }

@@ -1,5 +1,6 @@
 import { addDays, getDay } from 'date-fns';
 
+import { ABSENCE_MAX_SPAN_DAYS } from '@velomark/domain/contract';
 import { Fmt } from '@velomark/domain/fmt';
 import { Holidays } from '@velomark/domain/holidays';
 import { dayText, parseDay } from '@velomark/domain/instant';
@@ -7,9 +8,6 @@ import type { AbsenceStatusName, AbsenceTypeName } from '../db/schema';
 
 /** Entitlement when the company has not set its own. */
 export const DEFAULT_VACATION_DAYS = 30;
-
-/** Longest absence accepted in one request, in calendar days. */
-export const MAX_ABSENCE_SPAN_DAYS = 366;
 
 /** What the rules need to know about a stored absence; days are YYYY-MM-DD texts. */
 export interface AbsenceFacts {
@@ -55,8 +53,8 @@ export function absenceDays(startDate: string, endDate: string, federalState: st
 /** Why a requested period cannot be filed as it is, or null when its bounds are fine. */
 export function periodProblem(startDate: string, endDate: string): string | null {
   if (endDate < startDate) return 'Der letzte Tag darf nicht vor dem ersten liegen.';
-  if (addDays(parseDay(startDate), MAX_ABSENCE_SPAN_DAYS) <= parseDay(endDate)) {
-    return `Eine Abwesenheit darf höchstens ${MAX_ABSENCE_SPAN_DAYS} Tage umfassen.`;
+  if (addDays(parseDay(startDate), ABSENCE_MAX_SPAN_DAYS) <= parseDay(endDate)) {
+    return `Eine Abwesenheit darf höchstens ${ABSENCE_MAX_SPAN_DAYS} Tage umfassen.`;
   }
   return null;
 }

@@ -1,3 +1,4 @@
+import { ENTRY_NOTES_MAX_LENGTH, ENTRY_REASON_MAX_LENGTH } from '@velomark/domain/contract';
 import { tryParseInstant } from '@velomark/domain/instant';
 import {
   entrySourceFromApi,
@@ -7,9 +8,6 @@ import {
   type TimeEntryProps,
 } from '@velomark/domain/models';
 import { isId } from '../input';
-
-export const MAX_NOTES_LENGTH = 2000;
-export const MAX_REASON_LENGTH = 500;
 
 /** An entry as a phone or the entry editor sends it (the entry's wire form plus extras). */
 export type EntryInput = Pick<
@@ -113,13 +111,13 @@ export function readEntryInput(json: unknown, newId?: () => string): Parsed<Entr
         start: instant(o, 'start'),
         end: instant(o, 'end'),
         pauseMinutes: whole(o, 'pause_minutes'),
-        notes: optionalText(o, 'notes', MAX_NOTES_LENGTH),
+        notes: optionalText(o, 'notes', ENTRY_NOTES_MAX_LENGTH),
         source: entrySourceFromApi(o.source),
         version,
         startLocation: location(o, 'start'),
         endLocation: location(o, 'end'),
         deleted: o.deleted === true,
-        reason: optionalText(o, 'reason', MAX_REASON_LENGTH).trim(),
+        reason: optionalText(o, 'reason', ENTRY_REASON_MAX_LENGTH).trim(),
       },
     };
   } catch (e) {

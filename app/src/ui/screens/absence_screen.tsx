@@ -11,6 +11,8 @@ import {
 } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 
+import { DIALOG_TEXT_MAX_LENGTH } from '@velomark/domain/contract/limits';
+import { clipText } from '@velomark/domain/contract/text';
 import { Fmt } from '@velomark/domain/fmt';
 import { AbsenceType, type Absence, type AbsenceBalance } from '@velomark/domain/models';
 import { useAppState } from '../app_scope';
@@ -66,8 +68,6 @@ interface Request {
   to: Date;
   note: string;
 }
-
-const NOTE_MAX = 200;
 
 /** "Urlaub und Krankheit": the balance, the open requests and the decided absences. */
 export function AbsenceScreen() {
@@ -408,10 +408,9 @@ function RequestDialog({
             autoFocus
             multiline
             numberOfLines={1}
-            maxLength={NOTE_MAX}
             autoCapitalize="sentences"
             value={note}
-            onChangeText={setNote}
+            onChangeText={(typed) => setNote(clipText(typed, DIALOG_TEXT_MAX_LENGTH))}
             style={[inputProps.style, styles.note]}
           />
         </ScrollView>

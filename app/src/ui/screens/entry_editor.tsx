@@ -8,6 +8,8 @@ import { DatePickerModal, TimePickerModal } from 'react-native-paper-dates';
 import { addDays, startOfDay } from 'date-fns';
 
 import { Repository } from '../../data/repository';
+import { DIALOG_TEXT_MAX_LENGTH } from '@velomark/domain/contract/limits';
+import { clipText } from '@velomark/domain/contract/text';
 import { Fmt } from '@velomark/domain/fmt';
 import type { TimeEntry } from '@velomark/domain/models';
 import { TimeRules } from '@velomark/domain/time_rules';
@@ -352,8 +354,7 @@ export function EntryEditor({
             label={isCorrection ? 'Grund der Korrektur *' : 'Grund (optional)'}
             placeholder={isCorrection ? 'z. B. Ende falsch gestoppt' : 'z. B. Stoppen vergessen'}
             value={reason}
-            onChangeText={setReason}
-            maxLength={200}
+            onChangeText={(typed) => setReason(clipText(typed, DIALOG_TEXT_MAX_LENGTH))}
           />
 
           <Summary valid={valid} work={draft.workDuration} gross={draft.grossDuration} />

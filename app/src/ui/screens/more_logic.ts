@@ -1,4 +1,9 @@
 // The More screen's texts by role and state, apart from the widgets.
+import {
+  FEDERAL_STATES as STATES,
+  NO_FEDERAL_STATE,
+  NO_FEDERAL_STATE_NAME,
+} from '@velomark/domain/contract/limits';
 import type { SiteTerm } from '@velomark/domain/site_term';
 
 export function headerTitle(isAdmin: boolean, userName: string | null | undefined): string {
@@ -11,23 +16,8 @@ export function termLabel(term: SiteTerm): string {
 
 /** The federal states by name, with their codes for public holidays; "" when none is set. */
 export const FEDERAL_STATES: readonly { code: string; name: string }[] = [
-  { code: '', name: 'Nicht festgelegt' },
-  { code: 'BW', name: 'Baden-Württemberg' },
-  { code: 'BY', name: 'Bayern' },
-  { code: 'BE', name: 'Berlin' },
-  { code: 'BB', name: 'Brandenburg' },
-  { code: 'HB', name: 'Bremen' },
-  { code: 'HH', name: 'Hamburg' },
-  { code: 'HE', name: 'Hessen' },
-  { code: 'MV', name: 'Mecklenburg-Vorpommern' },
-  { code: 'NI', name: 'Niedersachsen' },
-  { code: 'NW', name: 'Nordrhein-Westfalen' },
-  { code: 'RP', name: 'Rheinland-Pfalz' },
-  { code: 'SL', name: 'Saarland' },
-  { code: 'SN', name: 'Sachsen' },
-  { code: 'ST', name: 'Sachsen-Anhalt' },
-  { code: 'SH', name: 'Schleswig-Holstein' },
-  { code: 'TH', name: 'Thüringen' },
+  { code: NO_FEDERAL_STATE, name: NO_FEDERAL_STATE_NAME },
+  ...STATES,
 ];
 
 /** The name shown for a stored code; an unknown code counts as not set. */

@@ -2,6 +2,7 @@ import React, { useState } from 'react';
 import { Text } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { DIALOG_TEXT_MAX_LENGTH } from '@velomark/domain/contract/limits';
 import { AppUser, UserRole } from '@velomark/domain/models';
 import { renderUi } from '../../../test/render';
 import {
@@ -150,7 +151,6 @@ describe('askReason', () => {
     expect(screen.getByText('Löschen')).toBeOnTheScreen();
     const field = screen.getByTestId('field-reason');
     expect(field.props.placeholder).toBe('z. B. Beginn vergessen');
-    expect(field.props.maxLength).toBe(200);
     expect(screen.getByText('0/200')).toBeOnTheScreen();
     expect(confirm()).toBeDisabled();
   });
@@ -165,6 +165,18 @@ describe('askReason', () => {
     fireEvent.press(confirm());
     await expect(answer).resolves.toBe('Beginn vergessen');
     expect(screen.queryByTestId('dialog-reason')).toBeNull();
+  });
+
+  // "👷" is two UTF-16 units but one character, as the server counts it.
+  it.each(['x', '👷'])('takes %s up to the shared limit and no further', (char) => {
+    open();
+    const field = () => screen.getByTestId('field-reason');
+    const full = char.repeat(DIALOG_TEXT_MAX_LENGTH);
+    fireEvent.changeText(field(), full);
+    expect(field().props.value).toBe(full);
+    expect(screen.getByText('200/200')).toBeOnTheScreen();
+    fireEvent.changeText(field(), full + char);
+    expect(field().props.value).toBe(full);
   });
 
   it('answers with none when cancelled', async () => {

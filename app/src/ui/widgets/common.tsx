@@ -31,6 +31,8 @@ import {
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { DIALOG_TEXT_MAX_LENGTH } from '@velomark/domain/contract/limits';
+import { clipText, textLength } from '@velomark/domain/contract/text';
 import type { AppUser } from '@velomark/domain/models';
 import { openLayer } from '../layers';
 import {
@@ -310,8 +312,6 @@ export async function askConfirm(
 // ---------------------------------------------------------------------------------------------
 // Reason dialog
 
-const REASON_MAX = 200;
-
 /** Asks for a mandatory reason; completes with the trimmed text, or nothing when cancelled. */
 export function askReason(
   context: ScreenContext,
@@ -344,12 +344,11 @@ function ReasonDialog({
           label="Grund *"
           placeholder="z. B. Beginn vergessen"
           autoFocus
-          maxLength={REASON_MAX}
           value={text}
-          onChangeText={setText}
+          onChangeText={(typed) => setText(clipText(typed, DIALOG_TEXT_MAX_LENGTH))}
         />
         <HelperText type="info" style={styles.counter}>
-          {`${text.length}/${REASON_MAX}`}
+          {`${textLength(text)}/${DIALOG_TEXT_MAX_LENGTH}`}
         </HelperText>
       </Dialog.Content>
       <DialogActions

@@ -1,7 +1,9 @@
 // The day note sheet's rules that do not need the screen.
+import { DAY_NOTE_MAX_LENGTH, type PhotoType } from '@velomark/domain/contract/limits';
+import { clipText } from '@velomark/domain/contract/text';
 
 /** The picture format by the file's ending; anything unknown is sent as JPEG. */
-export function mimeFor(path: string): string {
+export function mimeFor(path: string): PhotoType {
   const lower = path.toLowerCase();
   if (lower.endsWith('.png')) return 'image/png';
   if (lower.endsWith('.webp')) return 'image/webp';
@@ -11,7 +13,8 @@ export function mimeFor(path: string): string {
 /** What the picker is asked for: the picker, not the sheet, makes the picture small. */
 export const PICK_OPTIONS = { maxWidth: 1600, quality: 82, preferRear: true } as const;
 
-export const NOTE_MAX = 500;
+/** The note as typed, cut at the length the server takes (counted as the server counts). */
+export const noteAsTyped = (text: string) => clipText(text, DAY_NOTE_MAX_LENGTH);
 
 export const sheetTitle = (afterFeierabend: boolean) =>
   afterFeierabend ? 'Feierabend!' : 'Notiz & Fotos';

@@ -1,6 +1,7 @@
 import React from 'react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { DAY_NOTE_MAX_LENGTH } from '@velomark/domain/contract/limits';
 import { signedIn, type Harness } from '../../../test/app_state_harness';
 import { fakeDaySummary } from '../../../test/factories';
 import { fakeImagePicker } from '../../../test/fake_image_picker';
@@ -216,6 +217,20 @@ describe('saving the note', () => {
       date: '2024-03-05',
       note: '',
     });
+  });
+
+  // "👷" is two UTF-16 units but one character, as the server counts it.
+  it.each(['x', '👷'])('takes a note of %s up to the shared limit and no further', async (char) => {
+    await open();
+    h.server.on('PUT', '/day/note', summary('', []));
+    const full = char.repeat(DAY_NOTE_MAX_LENGTH);
+    fireEvent.changeText(screen.getByTestId('day-note-field'), full);
+    expect(screen.getByTestId('day-note-field').props.value).toBe(full);
+    fireEvent.changeText(screen.getByTestId('day-note-field'), full + char);
+    expect(screen.getByTestId('day-note-field').props.value).toBe(full);
+    await press('day-save');
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
+    expect(h.server.requestsTo('PUT', '/day/note')[0].body).toMatchObject({ note: full });
   });
 
   it('keeps the sheet open with the typed text when saving fails', async () => {

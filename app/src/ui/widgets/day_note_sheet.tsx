@@ -21,11 +21,11 @@ import { Palette, TextStyles, buttonProps, inputProps, textButtonProps, withAlph
 import { ModalSheet, NoticeBox, errorText, useScreenContext, type ScreenContext } from './common';
 import {
   INVITATION,
-  NOTE_MAX,
   PICKER_FAILED,
   PICK_OPTIONS,
   deleteFailed,
   mimeFor,
+  noteAsTyped,
   saveFailed,
   sheetTitle,
   uploadFailed,
@@ -168,10 +168,9 @@ export function DayNoteSheet({
           autoCapitalize="sentences"
           multiline
           numberOfLines={3}
-          maxLength={NOTE_MAX}
           autoFocus={afterFeierabend}
           value={text}
-          onChangeText={setText}
+          onChangeText={(typed) => setText(noteAsTyped(typed))}
         />
         <View style={styles.strip}>
           {photos.map((photo) => (

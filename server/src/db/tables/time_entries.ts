@@ -24,10 +24,3 @@ export interface TimeEntriesTable {
   created_at: string;
   updated_at: string;
 }
-
-export interface EntryPausesTable {
-  id: string;
-  entry_id: string;
-  start_at: string;
-  end_at: string;
-}

@@ -1,0 +1,34 @@
+import { z } from 'zod';
+
+// How every limit on a text counts, in the app and on the server: in characters, i.e. Unicode
+// code points, as JSON Schema's `maxLength` does. A letter outside the Basic Multilingual Plane
+// or an emoji counts once (String `length` counts such a character twice); a joined emoji
+// counts each code point it is made of.
+
+export function textLength(text: string): number {
+  return [...text].length;
+}
+
+export function fitsLimit(text: string, max: number): boolean {
+  return textLength(text) <= max;
+}
+
+/** The first `max` characters of the text; a character is never cut in half. */
+export function clipText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  let end = 0;
+  let count = 0;
+  for (const char of text) {
+    if (count === max) break;
+    end += char.length;
+    count++;
+  }
+  return text.slice(0, end);
+}
+
+/** A text of at most `max` characters; `tooLong` is the message of a longer one. */
+export const limitedText = (max: number, tooLong: string) =>
+  z
+    .string()
+    .meta({ maxLength: max })
+    .refine((text) => fitsLimit(text, max), tooLong);

@@ -1,0 +1,134 @@
+import type { Insertable, Selectable } from 'kysely';
+
+import { newId } from '../accounts';
+import { iso } from '../clock';
+import type { Db } from '../db';
+import type { AuditAction, EntryAuditTable, TimeEntriesTable } from '../db/schema';
+import { isId } from '../input';
+import { stampAfter } from '../rules/ordering';
+import type { Interval } from '../rules/sync_verdict';
+
+// Time entries and their change records.
+
+export type EntryRow = Selectable<TimeEntriesTable>;
+export type AuditRow = Selectable<EntryAuditTable>;
+
+export function entryById(db: Db, id: string): Promise<EntryRow | undefined> {
+  return db.selectFrom('time_entries').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export function insertEntry(db: Db, values: Insertable<TimeEntriesTable>): Promise<EntryRow> {
+  return db.insertInto('time_entries').values(values).returningAll().executeTakeFirstOrThrow();
+}
+
+/** Changes the entry; with `version`, only while it still has that version (else undefined). */
+export function updateEntry(
+  db: Db,
+  id: string,
+  set: Partial<EntryRow>,
+  version?: number,
+): Promise<EntryRow | undefined> {
+  let query = db.updateTable('time_entries').set(set).where('id', '=', id);
+  if (version !== undefined) query = query.where('version', '=', version);
+  return query.returningAll().executeTakeFirst();
+}
+
+/** The worker's live entries that share time with the interval. */
+export async function liveIntervals(
+  db: Db,
+  companyId: string,
+  workerId: string,
+  start: Date,
+  end: Date,
+): Promise<Interval[]> {
+  const rows = await db
+    .selectFrom('time_entries')
+    .select(['id', 'start_at', 'end_at'])
+    .where('company_id', '=', companyId)
+    .where('worker_id', '=', workerId)
+    .where('deleted', '=', 0)
+    .where('start_at', '<', iso(end))
+    .where('end_at', '>', iso(start))
+    .orderBy('start_at')
+    .execute();
+  return rows.map((r) => ({ id: r.id, start: new Date(r.start_at), end: new Date(r.end_at) }));
+}
+
+export async function siteInCompany(db: Db, companyId: string, siteId: string): Promise<boolean> {
+  if (!isId(siteId)) return false;
+  const site = await db
+    .selectFrom('sites')
+    .select('id')
+    .where('id', '=', siteId)
+    .where('company_id', '=', companyId)
+    .executeTakeFirst();
+  return site !== undefined;
+}
+
+export interface EntryQuery {
+  companyId: string;
+  from: Date;
+  to: Date;
+  /** Only this person's entries; the whole company's when absent. */
+  workerId?: string;
+  includeDeleted: boolean;
+}
+
+/** Entries by start in [from, to), ordered by start. */
+export function listEntries(db: Db, q: EntryQuery): Promise<EntryRow[]> {
+  let select = db
+    .selectFrom('time_entries')
+    .selectAll()
+    .where('company_id', '=', q.companyId)
+    .where('start_at', '>=', iso(q.from))
+    .where('start_at', '<', iso(q.to));
+  if (q.workerId) select = select.where('worker_id', '=', q.workerId);
+  if (!q.includeDeleted) select = select.where('deleted', '=', 0);
+  return select.orderBy('start_at').orderBy('id').execute();
+}
+
+export interface AuditRecord {
+  companyId: string;
+  entryId: string;
+  action: AuditAction;
+  beforeJson: string | null;
+  afterJson: string | null;
+  reason: string;
+  actorId: string;
+  actorName: string;
+  now: Date;
+}
+
+/** Writes one change record; its time never lies before the entry's previous record. */
+export async function insertAudit(db: Db, r: AuditRecord): Promise<void> {
+  const last = await db
+    .selectFrom('entry_audit')
+    .select(({ fn }) => fn.max('created_at').as('latest'))
+    .where('entry_id', '=', r.entryId)
+    .executeTakeFirst();
+  await db
+    .insertInto('entry_audit')
+    .values({
+      id: newId(),
+      company_id: r.companyId,
+      entry_id: r.entryId,
+      action: r.action,
+      before_json: r.beforeJson,
+      after_json: r.afterJson,
+      reason: r.reason || null,
+      actor_id: r.actorId,
+      actor_name: r.actorName,
+      created_at: iso(stampAfter(last?.latest, r.now)),
+    })
+    .execute();
+}
+
+export function auditOf(db: Db, companyId: string, entryId: string): Promise<AuditRow[]> {
+  return db
+    .selectFrom('entry_audit')
+    .selectAll()
+    .where('entry_id', '=', entryId)
+    .where('company_id', '=', companyId)
+    .orderBy('created_at')
+    .execute();
+}

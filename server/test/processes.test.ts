@@ -1,0 +1,148 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { openDatabase } from '../src/db';
+import {
+  addSite,
+  addWorker,
+  freshPgDatabase,
+  registerCompany,
+  sentEntry,
+  TestClock,
+  TestServer,
+} from './server';
+
+// Real server processes (as `npm start` runs them) sharing one database.
+
+const SERVER_DIR = path.resolve(__dirname, '..');
+const TSX = path.resolve(SERVER_DIR, '../node_modules/.bin/tsx');
+
+interface Running {
+  server: TestServer;
+  child: ChildProcess;
+}
+
+function startProcess(dataDir: string, databaseUrl?: string): Promise<Running> {
+  const args = ['src/main.ts', '--port', '0', '--data', dataDir];
+  if (databaseUrl) args.push('--database', databaseUrl);
+  const child = spawn(TSX, args, { cwd: SERVER_DIR, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  return new Promise((resolve, reject) => {
+    const seen = (chunk: Buffer) => {
+      output += chunk.toString();
+      const started = /Velomark läuft auf (\S+)/.exec(output);
+      if (!started) return;
+      const server = new TestServer(null as never, started[1], new TestClock(), dataDir, stop);
+      resolve({ server, child });
+    };
+    const stop = () =>
+      new Promise<void>((done) => {
+        if (child.exitCode !== null) return done();
+        child.once('exit', () => done());
+        child.kill('SIGTERM');
+      });
+    child.stdout.on('data', seen);
+    child.stderr.on('data', seen);
+    child.once('exit', (code) => reject(new Error(`server ended (${code}): ${output}`)));
+  });
+}
+
+const describePg = process.env.VELOMARK_PG_URL ? describe : describe.skip;
+
+describePg('two server processes starting against one fresh PostgreSQL database', () => {
+  const running: Running[] = [];
+  let drop = async () => {};
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velomark-proc-'));
+  afterAll(async () => {
+    await Promise.all(running.map((r) => r.server.close()));
+    await drop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('both migrate and serve', async () => {
+    const db = await freshPgDatabase(`proc_${randomUUID()}`);
+    drop = db.drop;
+    const started = await Promise.allSettled([
+      startProcess(dataDir, db.url),
+      startProcess(dataDir, db.url),
+    ]);
+    for (const s of started) if (s.status === 'fulfilled') running.push(s.value);
+    expect(started.map((s) => (s.status === 'rejected' ? String(s.reason) : 'up'))).toEqual([
+      'up',
+      'up',
+    ]);
+    for (const { server } of running) {
+      const res = await registerCompany(server);
+      expect(res.token).toEqual(expect.any(String));
+    }
+  }, 60_000);
+});
+
+describePg('servers opening one fresh PostgreSQL database at the same moment', () => {
+  it('all migrate it and use it', async () => {
+    const db = await freshPgDatabase(`open_${randomUUID()}`);
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velomark-open-'));
+    try {
+      const opened = await Promise.allSettled(
+        Array.from({ length: 6 }, () => openDatabase({ dataDir, databaseUrl: db.url })),
+      );
+      const up = opened.flatMap((o) => (o.status === 'fulfilled' ? [o.value] : []));
+      try {
+        expect(opened.map((o) => (o.status === 'rejected' ? String(o.reason) : 'up'))).toEqual(
+          Array(6).fill('up'),
+        );
+        for (const { db: conn } of up) {
+          expect(await conn.selectFrom('companies').selectAll().execute()).toEqual([]);
+        }
+      } finally {
+        await Promise.all(up.map((o) => o.close()));
+      }
+    } finally {
+      await db.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('two server processes on one SQLite file', () => {
+  const running: Running[] = [];
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velomark-proc-'));
+  afterAll(async () => {
+    await Promise.all(running.map((r) => r.server.close()));
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('take turns at writing: one of two overlapping syncs is accepted, none fails', async () => {
+    // The first creates the file; the second then starts on it.
+    running.push(await startProcess(dataDir));
+    running.push(await startProcess(dataDir));
+    const [first, second] = running.map((r) => r.server);
+    const admin = await registerCompany(first);
+    const worker = await addWorker(first, admin);
+    const siteId = (await addSite(first, admin)).id;
+    for (let round = 0; round < 10; round++) {
+      const date = `2026-02-${String(round + 2).padStart(2, '0')}`;
+      const answers = await Promise.all(
+        [first, second, first, second].map((server, i) =>
+          server.post('/api/v1/entries/sync', {
+            token: worker.token,
+            body: {
+              entries: [
+                sentEntry(siteId, `${date}T0${6 + i}:00`, `${date}T12:00`),
+              ],
+            },
+          }),
+        ),
+      );
+      expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200]);
+      const results = answers.map((a) => a.body.results[0].status).sort();
+      expect({ round, results }).toEqual({
+        round,
+        results: ['accepted', 'rejected', 'rejected', 'rejected'],
+      });
+    }
+  }, 60_000);
+});
