@@ -7,7 +7,6 @@ import { toIsoUtc, tryParseInstant, tryParseWallClock } from './instant';
 
 // ---------------------------------------------------------------------------------------------
 // Enumerations: const objects with a type of the same name.
-/* eslint-disable @typescript-eslint/no-redeclare */
 
 export const EntrySource = { timer: 'timer', manual: 'manual', admin: 'admin' } as const;
 export type EntrySource = (typeof EntrySource)[keyof typeof EntrySource];
