@@ -1,10 +1,18 @@
 import { registerRootComponent } from 'expo';
 
-import { registerBackgroundNotificationTask } from './src/platform/notifications';
+import { MonthlyReport } from './src/domain/monthly_report';
+import { setNotificationService } from './src/domain/work_alerts';
+import { loadFontBytes } from './src/platform/font_bytes';
+import * as notifications from './src/platform/notifications';
 import Root from './src/ui/root';
+
+// The domain takes its device services from here, also when the bundle starts only for the
+// background task below.
+setNotificationService(notifications);
+MonthlyReport.setFontSource(loadFontBytes);
 
 // Defined before anything else runs: a notification button pressed while the app is closed
 // starts the bundle only to run this task.
-registerBackgroundNotificationTask();
+notifications.registerBackgroundNotificationTask();
 
 registerRootComponent(Root);

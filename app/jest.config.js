@@ -1,14 +1,28 @@
-// Domain, store, state and client code runs on plain Node with real SQLite;
-// components run under the jest-expo preset.
+// Domain, store, state and client code runs on plain Node with real SQLite; the app against the
+// real company server too, on both of its databases; components run under the jest-expo preset.
+const node = {
+  testEnvironment: 'node',
+  transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+  setupFiles: ['<rootDir>/test/setup_node.ts', '<rootDir>/test/sqlite_realm.ts'],
+  moduleNameMapper: { '^expo/virtual/env$': '<rootDir>/test/expo_env.js' },
+};
+const withServer = ['<rootDir>/test/server_integration.test.ts'];
+
 module.exports = {
   projects: [
     {
+      ...node,
       displayName: 'node',
-      testEnvironment: 'node',
-      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/test/**/*.test.ts'],
-      setupFiles: ['<rootDir>/test/setup_node.ts', '<rootDir>/test/sqlite_realm.ts'],
-      moduleNameMapper: { '^expo/virtual/env$': '<rootDir>/test/expo_env.js' },
+      testPathIgnorePatterns: ['/node_modules/', ...withServer],
+    },
+    {
+      ...node,
+      // PostgreSQL as the server tests start it: when VELOMARK_PG=1 it must be there.
+      displayName: 'server',
+      testMatch: withServer,
+      globalSetup: '<rootDir>/test/server_global_setup.ts',
+      globalTeardown: '<rootDir>/test/server_global_teardown.ts',
     },
     {
       displayName: 'ui',

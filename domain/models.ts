@@ -24,7 +24,6 @@ import { toIsoUtc } from './instant';
 
 // ---------------------------------------------------------------------------------------------
 // Enumerations: const objects with a type of the same name.
-/* eslint-disable @typescript-eslint/no-redeclare */
 
 export const EntrySource = { timer: 'timer', manual: 'manual', admin: 'admin' } as const;
 export type EntrySource = (typeof EntrySource)[keyof typeof EntrySource];

@@ -57,11 +57,10 @@ export class ScriptedServer {
   ) {}
 
   static async start(): Promise<ScriptedServer> {
-    let self: ScriptedServer | undefined;
-    const server = createServer((req, res) => void self!._handle(req, res));
+    const server = createServer((req, res) => void self._handle(req, res));
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const { port } = server.address() as AddressInfo;
-    self = new ScriptedServer(server, `http://127.0.0.1:${port}`);
+    const self = new ScriptedServer(server, `http://127.0.0.1:${port}`);
     return self;
   }
 

@@ -3,7 +3,6 @@
 
 import {
   Absence,
-  AbsenceBalance,
   AbsenceStatus,
   AbsenceType,
   ActiveSession,
@@ -16,13 +15,11 @@ import {
   Invitation,
   LiveWork,
   LocationPoint,
-  PauseHintPlan,
   PauseInterval,
   Site,
   SyncStatus,
   TimeEntry,
   UserRole,
-  type AbsenceBalanceProps,
   type AbsenceProps,
   type ActiveSessionProps,
   type AppUserProps,
@@ -31,7 +28,6 @@ import {
   type InvitationProps,
   type LiveWorkProps,
   type LocationPointProps,
-  type PauseHintPlanProps,
   type PauseIntervalProps,
   type SiteProps,
   type TimeEntryProps,
@@ -166,17 +162,6 @@ export function fakeAbsence(overrides: Partial<AbsenceProps> = {}): Absence {
   });
 }
 
-export function fakeBalance(overrides: Partial<AbsenceBalanceProps> = {}): AbsenceBalance {
-  return new AbsenceBalance({
-    year: 2024,
-    entitlement: 30,
-    approved: 5,
-    requested: 2,
-    remaining: 23,
-    ...overrides,
-  });
-}
-
 export function fakeInvitation(overrides: Partial<InvitationProps> = {}): Invitation {
   const n = nextNumber('invitation');
   return new Invitation({
@@ -206,10 +191,6 @@ export function fakeGivenPauseHint(overrides: Partial<GivenPauseHintProps> = {})
     kind: '6h',
     ...overrides,
   });
-}
-
-export function fakePauseHintPlan(overrides: Partial<PauseHintPlanProps> = {}): PauseHintPlan {
-  return new PauseHintPlan({ at: at('12:45'), kind: '6h', ...overrides });
 }
 
 export function fakeDaySummary(note = '', photoIds: string[] = []): DaySummary {
@@ -265,16 +246,6 @@ export function fakeUserJson(overrides: Json = {}): Json {
     is_active: true,
     email_verified: true,
     last_sync_at: null,
-    ...overrides,
-  };
-}
-
-export function fakeCompanyJson(overrides: Json = {}): Json {
-  return {
-    id: 'company-1',
-    name: 'Muster Bau GmbH',
-    site_term: 'baustelle',
-    federal_state: 'BY',
     ...overrides,
   };
 }

@@ -1,6 +1,6 @@
 import { EntrySource } from '@velomark/domain/models';
 import { SiteTerm } from '@velomark/domain/site_term';
-import { fakeEntry } from '../../app/test/factories';
+import { fakeEntry } from '@velomark/domain/test/factories';
 import { csvCell, csvDocument } from '../src/rules/csv';
 import { type ExportInput, type ExportKind, exportCsv } from '../src/rules/export_kinds';
 

@@ -2,7 +2,7 @@
 import type { JsonObject } from '../data/api_client';
 import { DaySummary } from '@velomark/domain/models';
 import type { AppState } from '../app_state';
-import { decodeBase64, encodeBase64 } from './base64';
+import { decodeBase64, encodeBase64 } from '../domain/base64';
 
 const pad = (n: number, width: number) => String(n).padStart(width, '0');
 

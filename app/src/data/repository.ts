@@ -28,7 +28,6 @@ export const SettingKey = {
   privacyAppLockEnabled: 'privacy_app_lock_enabled',
   lastSessionNotification: 'last_session_notification',
 } as const;
-// eslint-disable-next-line @typescript-eslint/no-redeclare
 export type SettingKey = (typeof SettingKey)[keyof typeof SettingKey];
 
 /** The device's own choices; they survive a wipe. */
@@ -38,7 +37,6 @@ const DEVICE_SETTINGS: readonly SettingKey[] = [
 ];
 
 export const AuditAction = { timeAdded: 'TIME_ADDED', timeReopened: 'TIME_REOPENED' } as const;
-// eslint-disable-next-line @typescript-eslint/no-redeclare
 export type AuditAction = (typeof AuditAction)[keyof typeof AuditAction];
 
 export const TIMER_REASON = 'Stoppuhr';

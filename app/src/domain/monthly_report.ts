@@ -591,12 +591,11 @@ function footers(pages: PDFPage[], p: Pieces, company: string, now: Date): void 
 // ---------------------------------------------------------------------------------------------
 // Fonts
 
+// The app's entry gives the platform's font files; tests and scripts read them from disk.
 let fontSource: FontSource | null = null;
 
-/** The port is loaded on first use, so that plain Node (tests, scripts) can set its own source. */
 function source(): FontSource {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  fontSource ??= (require('../platform/font_bytes') as FontBytesApi).loadFontBytes;
+  if (!fontSource) throw new Error('Keine Schriftquelle eingerichtet.');
   return fontSource;
 }
 

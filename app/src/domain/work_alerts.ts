@@ -62,13 +62,11 @@ let service: NotificationsApi | null = null;
 
 /** The phone's notification service, one per process, shared with the session notification. */
 export function notificationService(): NotificationsApi {
-  // Loaded on first use, so that the domain stays importable in plain Node.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  service ??= require('../platform/notifications') as NotificationsApi;
+  if (!service) throw new Error('Kein Benachrichtigungsdienst eingerichtet.');
   return service;
 }
 
-/** Replaces the notification service (tests pass a fake; null goes back to the platform's). */
+/** Sets the notification service: the app's entry gives the platform's, tests a fake. */
 export function setNotificationService(replacement: NotificationsApi | null): void {
   service = replacement;
 }

@@ -4,7 +4,6 @@ export const FontFile = {
   bold: 'Inter-Bold.ttf',
   title: 'DMSerifDisplay-Regular.ttf',
 } as const;
-// eslint-disable-next-line @typescript-eslint/no-redeclare
 export type FontFile = (typeof FontFile)[keyof typeof FontFile];
 
 /** Reading the raw bytes of a bundled font file (for embedding into PDFs). */

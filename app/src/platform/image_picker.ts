@@ -1,7 +1,7 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
-import { decodeBase64 } from '../app_state/base64';
+import { decodeBase64 } from '../domain/base64';
 import type { ImagePickerApi, PickOptions, PictureSource } from './image_picker.types';
 
 // The native picker has no width limit of its own: a wider picture is scaled down afterwards.

@@ -1,4 +1,3 @@
-import * as Font from 'expo-font';
 import type { TextStyle, ViewStyle } from 'react-native';
 import {
   MD3LightTheme,
@@ -40,17 +39,12 @@ export const FontFamily = {
   serif: 'DMSerifDisplay',
 } as const;
 
-/** The font files for `useFonts` / `Font.loadAsync`, keyed by family. */
+/** The font files for `useFonts`, keyed by family. */
 export const fontAssets = {
   [FontFamily.regular]: require('../../assets/fonts/Inter-Regular.ttf'),
   [FontFamily.bold]: require('../../assets/fonts/Inter-Bold.ttf'),
   [FontFamily.serif]: require('../../assets/fonts/DMSerifDisplay-Regular.ttf'),
 };
-
-/** Registers the app's fonts; await before the first frame so no text flashes in another face. */
-export function loadFonts(): Promise<void> {
-  return Font.loadAsync(fontAssets);
-}
 
 const regular = { fontFamily: FontFamily.regular, fontWeight: 'normal' } as const;
 const medium = { fontFamily: FontFamily.regular, fontWeight: '500' } as const;

@@ -16,7 +16,10 @@ import { pressTab, renderUi } from '../../test/render';
 import { AppScope } from './app_scope';
 import { AuthGate } from './velomark_app';
 
-jest.mock('../platform/device_auth', () => require('../../test/fake_device_auth').fakeDeviceAuth);
+jest.mock(
+  '../platform/device_auth',
+  () => jest.requireActual('../../test/fake_device_auth').fakeDeviceAuth,
+);
 
 installNodeFetch();
 

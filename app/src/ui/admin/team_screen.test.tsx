@@ -11,10 +11,13 @@ import { until } from '../../../test/until';
 import { Palette } from '../theme';
 import { TeamScreen } from './team_screen';
 
-jest.mock('../../platform/clipboard', () => require('../../../test/fake_clipboard').fakeClipboard);
+jest.mock(
+  '../../platform/clipboard',
+  () => jest.requireActual('../../../test/fake_clipboard').fakeClipboard,
+);
 jest.mock(
   '../../platform/share_text',
-  () => require('../../../test/fake_share_text').fakeShareText,
+  () => jest.requireActual('../../../test/fake_share_text').fakeShareText,
 );
 
 installNodeFetch();

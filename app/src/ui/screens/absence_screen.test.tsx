@@ -13,7 +13,7 @@ import { AbsenceScreen } from './absence_screen';
 let mockPicked: Date | null = null;
 jest.mock('react-native-paper-dates', () => {
   const actual = jest.requireActual('react-native-paper-dates');
-  const { useEffect } = require('react');
+  const { useEffect } = jest.requireActual('react');
   return {
     ...actual,
     DatePickerModal: ({ onConfirm }: { onConfirm: (answer: { date: Date }) => void }) => {

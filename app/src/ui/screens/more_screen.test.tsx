@@ -13,9 +13,12 @@ import { MoreScreen } from './more_screen';
 
 jest.mock(
   '../../platform/device_auth',
-  () => require('../../../test/fake_device_auth').fakeDeviceAuth,
+  () => jest.requireActual('../../../test/fake_device_auth').fakeDeviceAuth,
 );
-jest.mock('../../platform/browser', () => require('../../../test/fake_browser').fakeBrowser);
+jest.mock(
+  '../../platform/browser',
+  () => jest.requireActual('../../../test/fake_browser').fakeBrowser,
+);
 
 installNodeFetch();
 

@@ -11,7 +11,10 @@ import { until } from '../../../test/until';
 import { Absence } from '@velomark/domain/models';
 import { TodayScreen } from './today_screen';
 
-jest.mock('../../platform/haptics', () => require('../../../test/fake_haptics').fakeHaptics);
+jest.mock(
+  '../../platform/haptics',
+  () => jest.requireActual('../../../test/fake_haptics').fakeHaptics,
+);
 
 installNodeFetch();
 

@@ -13,7 +13,7 @@ import { DayNoteSheet } from './day_note_sheet';
 
 jest.mock(
   '../../platform/image_picker',
-  () => require('../../../test/fake_image_picker').fakeImagePicker,
+  () => jest.requireActual('../../../test/fake_image_picker').fakeImagePicker,
 );
 
 installNodeFetch();

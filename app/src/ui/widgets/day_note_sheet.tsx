@@ -13,7 +13,7 @@ import {
 import { Button, Icon, TextInput } from 'react-native-paper';
 
 import type { AppState } from '../../app_state';
-import { encodeBase64 } from '../../app_state/base64';
+import { encodeBase64 } from '../../domain/base64';
 import type { DayPhoto, DaySummary } from '@velomark/domain/models';
 import { pickPicture } from '../../platform/image_picker';
 import type { PictureSource } from '../../platform/image_picker.types';

@@ -5,7 +5,10 @@ import { fakeHaptics } from '../../../test/fake_haptics';
 import { renderUi } from '../../../test/render';
 import { HOLD_HINT, HOLD_HINT_EMPHASISED, HoldToConfirmButton } from './hold_to_confirm_button';
 
-jest.mock('../../platform/haptics', () => require('../../../test/fake_haptics').fakeHaptics);
+jest.mock(
+  '../../platform/haptics',
+  () => jest.requireActual('../../../test/fake_haptics').fakeHaptics,
+);
 
 const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 

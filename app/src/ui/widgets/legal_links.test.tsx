@@ -6,7 +6,10 @@ import { fakeBrowser } from '../../../test/fake_browser';
 import { renderUi } from '../../../test/render';
 import { LegalLinkRow } from './legal_links';
 
-jest.mock('../../platform/browser', () => require('../../../test/fake_browser').fakeBrowser);
+jest.mock(
+  '../../platform/browser',
+  () => jest.requireActual('../../../test/fake_browser').fakeBrowser,
+);
 
 const links = { datenschutz: 'Datenschutz', impressum: 'Impressum', agb: 'AGB' };
 

@@ -25,8 +25,8 @@ import { MonthlyReport } from '../../domain/monthly_report';
 import { AppScope } from '../app_scope';
 import { ExportCard, ReportCard } from './report_cards';
 
-jest.mock('../../platform/print', () => require('../../../test/fake_print').fakePrint);
-jest.mock('../../platform/share', () => require('../../../test/fake_share').fakeShare);
+jest.mock('../../platform/print', () => jest.requireActual('../../../test/fake_print').fakePrint);
+jest.mock('../../platform/share', () => jest.requireActual('../../../test/fake_share').fakeShare);
 
 installNodeFetch();
 

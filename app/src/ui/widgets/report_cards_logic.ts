@@ -136,7 +136,6 @@ export function rangeFor(period: FixedPeriod, now: Date): DayRange {
 export const FREE_RANGE_START = new Date(2024, 0, 1);
 
 export const ExportMode = { lohn: 'lohn', abrechnung: 'abrechnung', liste: 'liste' } as const;
-// eslint-disable-next-line @typescript-eslint/no-redeclare
 export type ExportMode = (typeof ExportMode)[keyof typeof ExportMode];
 
 export const EXPORT_KINDS: readonly { mode: ExportMode; label: string; kindWord: string }[] = [

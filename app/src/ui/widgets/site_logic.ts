@@ -1,6 +1,6 @@
 // The rules the sites tab, the site picker and the site editor share: search, the lines under a
 // site's name, the empty texts and the worker choice.
-import type { AppUser, Site } from '@velomark/domain/models';
+import type { Site } from '@velomark/domain/models';
 import type { SiteTerm } from '@velomark/domain/site_term';
 
 type SiteText = Pick<Site, 'name' | 'address'>;
@@ -80,9 +80,6 @@ export function pickerEmptyText(term: SiteTerm, anyActive: boolean, isAdmin: boo
     ? `Noch keine ${term.plural} – lege oben ${term.aOne} an.`
     : `Noch keine ${term.plural} angelegt. Die Verwaltung legt sie in der Weboberfläche an.`;
 }
-
-/** Workers a site can be assigned to: active members who are not admins, in member order. */
-export type AssignableWorker = Pick<AppUser, 'id' | 'name'>;
 
 /** The selection with `id` added, or removed when it was there. */
 export function toggledId(selected: ReadonlySet<string>, id: string): Set<string> {

@@ -5,27 +5,27 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { signedIn, siteJson, type Harness } from '../../../test/app_state_harness';
 import { installNodeFetch } from '../../../test/node_fetch';
 import { renderUi } from '../../../test/render';
+import type { FakeLocation } from '../../../test/fake_location';
 import { untilGone } from '../../../test/until';
 import type { Site } from '@velomark/domain/models';
 import { RingColors } from './timer_panel_logic';
 import { TimerPanel } from './timer_panel';
 
-jest.mock('../../platform/haptics', () => require('../../../test/fake_haptics').fakeHaptics);
+jest.mock(
+  '../../platform/haptics',
+  () => jest.requireActual('../../../test/fake_haptics').fakeHaptics,
+);
 jest.mock('../../platform/location', () => {
-  const { FakeLocation } = require('../../../test/fake_location');
+  const { FakeLocation } = jest.requireActual('../../../test/fake_location');
   return new FakeLocation();
 });
 jest.mock('./site_dialogs', () => ({ pickSite: jest.fn() }));
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const location =
-  require('../../platform/location') as import('../../../test/fake_location').FakeLocation;
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { pickSite } = require('./site_dialogs') as { pickSite: jest.Mock };
+const location = jest.requireMock<FakeLocation>('../../platform/location');
+const { pickSite } = jest.requireMock<{ pickSite: jest.Mock }>('./site_dialogs');
 
 installNodeFetch();
 
-const MIN = 60_000;
 const EMPTY_DAY: { note: string; photos: object[] } = { note: '', photos: [] };
 
 let h: Harness;

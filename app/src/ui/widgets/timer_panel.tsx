@@ -40,7 +40,6 @@ import { pickSite } from './site_dialogs';
 import {
   REOPEN_ASK_GAP,
   RING_STROKE,
-  RingColors,
   arcPath,
   clampFraction,
   dayLabel,

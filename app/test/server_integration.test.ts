@@ -2,17 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { AppState } from '../../app/src/app_state';
-import { ApiException } from '../../app/src/data/api_client';
-import { Repository } from '../../app/src/data/repository';
-import { SecureSessionStore } from '../../app/src/data/session_store';
 import { AbsenceStatus, AbsenceType, EntrySource } from '@velomark/domain/models';
 import { SiteTerm } from '@velomark/domain/site_term';
-import { setNotificationService, WorkAlerts } from '../../app/src/domain/work_alerts';
-import { FakeClock } from '../../app/test/fake_clock';
-import { FakeNotifications } from '../../app/test/fake_notifications';
-import { FakeSecureStore } from '../../app/test/fake_secure_store';
-import { NodeSqlDatabase } from '../../app/test/sqlite_node';
 import {
   addSite,
   addWorker,
@@ -21,10 +12,22 @@ import {
   registerCompany,
   startServer,
   type TestServer,
-} from './server';
+} from '@velomark/server/test/server';
+import { AppState } from '../src/app_state';
+import { ApiException } from '../src/data/api_client';
+import { Repository } from '../src/data/repository';
+import { SecureSessionStore } from '../src/data/session_store';
+import { setNotificationService, WorkAlerts } from '../src/domain/work_alerts';
+import { FakeClock } from './fake_clock';
+import { FakeNotifications } from './fake_notifications';
+import { FakeSecureStore } from './fake_secure_store';
+import { NodeSqlDatabase } from './sqlite_node';
 
 // The app's own state object against the real server: every flow the phone runs through, with
 // the app's requests and its reading of the answers, on both databases.
+
+// A flow signs up companies on the real server, whose PostgreSQL databases take a moment.
+jest.setTimeout(30_000);
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;

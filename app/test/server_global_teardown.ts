@@ -1,0 +1,1 @@
+export { default } from '@velomark/server/test/global_teardown';
