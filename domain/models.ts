@@ -508,6 +508,8 @@ export interface AppUserProps {
   isActive: boolean;
   lastSyncAt?: Date | null;
   emailVerified: boolean;
+  /** For payroll; set by the admin, part of the team list only. */
+  personnelNumber?: string;
 }
 
 /** A user of the company, worker or admin. */
@@ -520,6 +522,8 @@ export class AppUser {
   /** Last synchronisation as the server saw it; null when unknown. */
   readonly lastSyncAt: Date | null;
   readonly emailVerified: boolean;
+  /** '' when not set or not known. */
+  readonly personnelNumber: string;
 
   constructor(props: AppUserProps) {
     this.id = props.id;
@@ -529,6 +533,7 @@ export class AppUser {
     this.isActive = props.isActive;
     this.lastSyncAt = props.lastSyncAt ?? null;
     this.emailVerified = props.emailVerified;
+    this.personnelNumber = props.personnelNumber ?? '';
     Object.freeze(this);
   }
 
@@ -543,6 +548,7 @@ export class AppUser {
       isActive: f.flagOr('is_active', true),
       lastSyncAt: f.instantOrNull('last_sync_at'),
       emailVerified: f.flagOr('email_verified', true),
+      personnelNumber: f.textOr('personnel_number', ''),
     });
   }
 
@@ -554,6 +560,7 @@ export class AppUser {
       role: roleToApi(this.role),
       is_active: this.isActive,
       email_verified: this.emailVerified,
+      ...(this.personnelNumber !== '' ? { personnel_number: this.personnelNumber } : {}),
     };
   }
 
