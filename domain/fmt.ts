@@ -12,6 +12,23 @@ const pad2 = (n: number) => String(n).padStart(2, '0');
 // Date patterns go through date-fns' German data, not the engine's Intl, which may lack de_DE.
 const pattern = (p: string) => (dateTime: Date) => format(dateTime, p, { locale: de });
 
+// German dictionary order (DIN 5007-1: "Ä" as "A", "ß" as "ss") without the engine's Intl, whose
+// collation data a phone's JavaScript engine may lack; case and accents only break ties.
+const sortKey = (text: string) =>
+  text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/ß/g, 'ss')
+    .toLowerCase();
+
+/** Compares two names or site names in German order, the same on every device. */
+export function compareGerman(a: string, b: string): number {
+  const ka = sortKey(a);
+  const kb = sortKey(b);
+  if (ka !== kb) return ka < kb ? -1 : 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
 /** Display formats of dates, times and durations. */
 export const Fmt = {
   /** 05.03.2026 */

@@ -434,6 +434,8 @@ export interface AppUserProps {
   isActive: boolean;
   lastSyncAt?: Date | null;
   emailVerified: boolean;
+  /** For payroll; set by the admin, part of the team list only. */
+  personnelNumber?: string;
 }
 
 /** A user of the company, worker or admin. */
@@ -446,6 +448,8 @@ export class AppUser {
   /** Last synchronisation as the server saw it; null when unknown. */
   readonly lastSyncAt: Date | null;
   readonly emailVerified: boolean;
+  /** '' when not set or not known. */
+  readonly personnelNumber: string;
 
   constructor(props: AppUserProps) {
     this.id = props.id;
@@ -455,6 +459,7 @@ export class AppUser {
     this.isActive = props.isActive;
     this.lastSyncAt = props.lastSyncAt ?? null;
     this.emailVerified = props.emailVerified;
+    this.personnelNumber = props.personnelNumber ?? '';
     Object.freeze(this);
   }
 
@@ -468,6 +473,7 @@ export class AppUser {
       isActive: o.is_active,
       lastSyncAt: o.last_sync_at,
       emailVerified: o.email_verified,
+      personnelNumber: o.personnel_number,
     });
   }
 
@@ -479,6 +485,7 @@ export class AppUser {
       role: roleToApi(this.role),
       is_active: this.isActive,
       email_verified: this.emailVerified,
+      ...(this.personnelNumber !== '' ? { personnel_number: this.personnelNumber } : {}),
     };
   }
 

@@ -1,4 +1,4 @@
-import { TimeEntry } from './models';
+import { ActiveSession, PauseInterval, TimeEntry } from './models';
 import { TimeRules } from './time_rules';
 
 const S = 1_000;
@@ -97,8 +97,119 @@ describe('TimeRules.dayHints', () => {
     ['11 h without pause', 0, 11 * H, [pauseHint(9, 45, 0), TEN_HOURS]],
     ['11 h with 60 min', 60, 11 * H, [TEN_HOURS]],
   ] as const)('%s', (_name, pause, work, expected) => {
-    expect(TimeRules.dayHints(pause, work)).toEqual(expected);
+    const day = { work, pause: pause * MIN, longestRun: 0, currentRun: 0, shortPause: false };
+    expect(TimeRules.dayHints(day)).toEqual(expected);
   });
+
+  const IN_A_ROW =
+    'Mehr als 6 Stunden Arbeit am Stück ohne eine Pause von mindestens 15 Minuten (§ 4 ArbZG).';
+  const SHORT = ' Pausen unter 15 Minuten zählen nicht mit.';
+  const at = (h: number, m = 0, s = 0) => new Date(2026, 2, 5, h, m, s);
+
+  // Entries of one day as [start, end, pause minutes].
+  it.each([
+    ['two breaks of 15 min count', [[at(7), at(14, 30), 30]], []],
+    [
+      'a pause of 10 min does not count, one of 20 min does',
+      [
+        [at(7), at(14, 30), 10],
+        [at(14, 30), at(15), 20],
+      ],
+      [pauseHint(6, 30, 20) + SHORT, IN_A_ROW],
+    ],
+    [
+      'a gap of 30 min between entries is a break',
+      [
+        [at(7), at(11)],
+        [at(11, 30), at(15)],
+      ],
+      [],
+    ],
+    [
+      'a gap of 14 min is not',
+      [
+        [at(7), at(11)],
+        [at(11, 14), at(15)],
+      ],
+      [pauseHint(6, 30, 0)],
+    ],
+    [
+      '30 min taken after 1 h, then 6 h 30 min in a row',
+      [
+        [at(7), at(8)],
+        [at(8, 30), at(15)],
+      ],
+      [IN_A_ROW],
+    ],
+    [
+      'exactly 6 h in a row after the break',
+      [
+        [at(7), at(8)],
+        [at(8, 30), at(14, 30)],
+      ],
+      [],
+    ],
+  ] satisfies [string, [Date, Date, number?][], string[]][])('%s', (_name, rows, expected) => {
+    const entries = rows.map(([from, to, pause]) => entry(from, to, pause ?? 0));
+    expect(TimeRules.dayHints(TimeRules.dayWork(entries))).toEqual(expected);
+  });
+
+  it.each([
+    // A session from 07:00 with pauses given as [start, end]; now 14:00.
+    [
+      'a pause of 29 min 30 s is less than 30 min',
+      [[at(10), at(10, 29, 30)]],
+      [pauseHint(6, 30, 29)],
+    ],
+    ['a pause of 30 min is enough', [[at(10), at(10, 30)]], []],
+    [
+      'two pauses of 14 min do not count',
+      [
+        [at(9), at(9, 14)],
+        [at(11), at(11, 14)],
+      ],
+      [pauseHint(6, 30, 0) + SHORT],
+    ],
+    ['the break of 30 min at 08:00 leaves 6 h in a row until 14:00', [[at(8), at(8, 30)]], []],
+  ] satisfies [string, [Date, Date][], string[]][])('session: %s', (_name, pauses, expected) => {
+    const session = new ActiveSession({
+      siteId: 's1',
+      startedAt: at(7),
+      pauses: pauses.map(([start, end]) => new PauseInterval({ start, end })),
+    });
+    const hints = TimeRules.dayHints(TimeRules.dayWork([], session, at(14, 30)));
+    expect(hints).toEqual(expected);
+  });
+
+  it('counts a running pause once it has lasted 15 minutes', () => {
+    const session = new ActiveSession({
+      siteId: 's1',
+      startedAt: at(7),
+      pauses: [new PauseInterval({ start: at(13) })],
+    });
+    expect(TimeRules.dayWork([], session, at(13, 14)).pause).toBe(0);
+    expect(TimeRules.dayWork([], session, at(13, 20))).toMatchObject({
+      pause: 20 * MIN,
+      currentRun: 0,
+      longestRun: 6 * H,
+    });
+  });
+});
+
+describe('TimeRules.shownWork', () => {
+  it.each([
+    ['seconds of start and end are dropped', at2(7, 0, 10), at2(11, 0, 55), 0, 4 * H],
+    ['end seconds never add a minute', at2(7, 0, 59), at2(11, 1, 0), 0, 4 * H + MIN],
+    ['pause is taken off the shown span', at2(7, 0, 30), at2(15, 30, 30), 30, 8 * H],
+    // The clocks go back at 03:00: 22:00 to 06:00 on the clock is 9 real hours.
+    ['across the autumn change', new Date(2026, 9, 24, 22), new Date(2026, 9, 25, 6), 0, 9 * H],
+  ])('%s', (_name, start, end, pause, expected) => {
+    expect(TimeRules.shownWork(entry(start, end, pause))).toBe(expected);
+  });
+
+  function at2(h: number, m: number, s: number) {
+    return new Date(2026, 2, 5, h, m, s);
+  }
 });
 
 describe('TimeRules.restHint', () => {
@@ -144,13 +255,29 @@ describe('TimeRules.workingDays', () => {
     ['Friday back to the Monday before it', d(3, 6), d(3, 2), 0],
     ['late Friday to early Monday', d(3, 6, 23, 59), d(3, 9, 0, 1), 2],
     ['Monday evening to Monday morning a week on', d(3, 2, 18), d(3, 9, 6), 6],
-    ['a week with a holiday (Good Friday)', d(3, 30), d(4, 5), 5],
+    ['a week with a holiday (Good Friday)', d(3, 30), d(4, 5), 4],
     ['the week of the spring time change', d(3, 23, 12), d(3, 31, 12), 7],
     ['the week of the autumn time change', d(10, 19, 23, 30), d(10, 27, 0, 30), 7],
     ['all of March 2026', d(3, 1), d(3, 31), 22],
     ['all of October 2026', d(10, 1), d(10, 31), 22],
-    ['the whole year 2026', d(1, 1), d(12, 31), 261],
-  ])('%s → %d', (_name, from, to, expected) => {
-    expect(TimeRules.workingDays(from, to)).toBe(expected);
+    // 261 weekdays less nine holidays on weekdays in Bavaria.
+    ['the whole year 2026', d(1, 1), d(12, 31), 252],
+  ])('%s (BY)', (_name, from, to, expected) => {
+    expect(TimeRules.workingDays(from, to, 'BY')).toBe(expected);
+  });
+
+  const y = (year: number, month: number, day: number) => new Date(year, month - 1, day);
+  it.each([
+    // 25 December 2026 is a Friday, 26 December a Saturday.
+    ['21.–31.12.2026', 'BY', 8, y(2026, 12, 21), y(2026, 12, 31)],
+    ['21.–31.12.2026', 'BE', 8, y(2026, 12, 21), y(2026, 12, 31)],
+    // New Year (Friday) everywhere, Epiphany (Wednesday) only in Bavaria.
+    ['28.12.2026–08.01.2027', 'BY', 8, y(2026, 12, 28), y(2027, 1, 8)],
+    ['28.12.2026–08.01.2027', 'BE', 9, y(2026, 12, 28), y(2027, 1, 8)],
+    ['01.–09.01.2026', 'BY', 5, y(2026, 1, 1), y(2026, 1, 9)],
+    ['01.–09.01.2026', 'BE', 6, y(2026, 1, 1), y(2026, 1, 9)],
+    ['24.12.2025 alone (a Wednesday, no holiday)', 'BY', 1, y(2025, 12, 24), y(2025, 12, 24)],
+  ])('%s in %s → %d', (_name, state, expected, from, to) => {
+    expect(TimeRules.workingDays(from, to, state)).toBe(expected);
   });
 });

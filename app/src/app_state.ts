@@ -337,6 +337,11 @@ export class AppState {
     return tracking.pauseMinutesOn(this, day, at);
   }
 
+  /** The working day running at `at`; a night shift keeps the day it began on. */
+  workDayAt(at: Date): Date {
+    return tracking.workDayAt(this, at);
+  }
+
   lastEndBefore(day: Date): Date | null {
     return tracking.lastEndBefore(this, day);
   }
@@ -471,6 +476,10 @@ export class AppState {
 
   setMemberActive(member: AppUser, active: boolean): Promise<void> {
     return team.setMemberActive(this, member, active);
+  }
+
+  setPersonnelNumber(member: AppUser, number: string): Promise<void> {
+    return team.setPersonnelNumber(this, member, number);
   }
 
   fetchLive(): Promise<team.LiveData> {

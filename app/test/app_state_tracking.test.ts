@@ -10,7 +10,8 @@ import {
   backgroundNotificationHandler,
   type BackgroundContext,
 } from '../src/domain/session_notification';
-import { ReopenException } from '../src/app_state';
+import { AppState, ReopenException } from '../src/app_state';
+import { WorkAlerts } from '../src/domain/work_alerts';
 import { at, fakeEntry, fakeSite, FAKE_DAY, resetFakeIds, fakeLocation } from './factories';
 import { COMPANY, entryJson, signedIn, siteJson, WORKER, type Harness } from './app_state_harness';
 
@@ -84,6 +85,56 @@ describe('starting, pausing and resuming', () => {
       '8004': '16:15',
     });
     expect(h.notifications.shown.get('9001')?.title).toBe('Läuft · Baustelle s1');
+  });
+
+  it('plans a night shift as one working day: start, pause, resume after midnight, restart', async () => {
+    h = await workerWithSites();
+    const night = (day: number, hh: number, mm = 0) => new Date(2024, 2, day, hh, mm);
+    h.clock.set(night(5, 22));
+    await h.state.start('s1', h.clock.now());
+    await h.settle();
+    expect(h.notifications.dueTimes()).toEqual({
+      '8001': '06:00',
+      '8002': '08:00',
+      '8003': '03:45',
+      '8004': '06:45',
+    });
+
+    h.clock.set(night(5, 23, 50));
+    await h.state.pause();
+    await h.settle();
+    expect(h.notifications.scheduled.size).toBe(0);
+
+    // 1:50 h of work and 30 min of pause: the 6-hour rule is met, six hours in a row are not.
+    h.clock.set(night(6, 0, 20));
+    await h.state.resume();
+    await h.settle();
+    const afterResume = { '8001': '06:30', '8002': '08:30', '8003': '06:05', '8004': '07:15' };
+    expect(h.notifications.dueTimes()).toEqual(afterResume);
+    expect(h.notifications.scheduled.get('8003')?.message.body).toContain('am Stück');
+    expect(h.server.requestsTo('PUT', '/session').at(-1)?.body).toMatchObject({
+      pause_hints: [
+        { at: night(6, 6, 5).toISOString(), kind: '6h' },
+        { at: night(6, 7, 15).toISOString(), kind: '9h' },
+      ],
+    });
+    expect(h.state.workOn(h.state.workDayAt(h.clock.now()), h.clock.now())).toBe(110 * 60_000);
+
+    // The app starts anew at 01:00 and plans the same from the stored session.
+    h.clock.set(night(6, 1));
+    h.state.dispose();
+    h.notifications.clearCalls();
+    const alerts = new WorkAlerts(h.clock.now);
+    await alerts.init();
+    const restarted = new AppState(await h.openSecondRepository(), h.sessionStore, {
+      timeSource: h.clock.now,
+      defaultServerUrl: h.server.url,
+      workAlerts: alerts,
+    });
+    await restarted.load();
+    await h.settle();
+    expect(h.notifications.dueTimes()).toEqual(afterResume);
+    restarted.dispose();
   });
 
   it('pause while paused and resume while running do nothing', async () => {

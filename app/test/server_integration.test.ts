@@ -464,11 +464,11 @@ describe.each(dialects)('the app against the server on %s', (dialect) => {
     expect(Array.from(bytes.slice(0, 3))).toEqual([0xef, 0xbb, 0xbf]);
     const lines = new TextDecoder().decode(bytes.slice(3)).split('\r\n');
     expect(lines[0].split(';')[0]).toBe('Datum');
-    expect(lines[1]).toMatch(/^10\.03\.2026;Erik Excel;Brücke;07:00;15:00;0;8:00 h;8,00;/);
+    expect(lines[1]).toMatch(/^10\.03\.2026;Erik Excel;;Brücke;07:00;15:00;0;8:00 h;8,00;/);
     expect(lines[2]).toBe('');
 
     const payroll = new TextDecoder().decode(await office.exportCsv(from, to, 'lohn', null, null));
-    expect(payroll).toContain('Erik Excel;1;8:00 h;8,00;');
+    expect(payroll).toContain('Erik Excel;;1;8:00 h;8,00;');
     const refused = await failure(phone.exportCsv(from, to, 'liste', null, null));
     expect(refused).toMatchObject({ status: 403, error: 'forbidden' });
   });

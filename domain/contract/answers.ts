@@ -206,6 +206,7 @@ export const AppUserAnswer = record('AppUser', {
   is_active: flagOr(true),
   last_sync_at: instant().nullish(),
   email_verified: flagOr(true),
+  personnel_number: textOr(''),
 });
 
 export const CompanyAnswer = record('Company', {

@@ -84,9 +84,9 @@ describe.each(dialects)('CSV export on %s', (dialect) => {
     const body = await bytes({ mode: 'liste' });
     expect([...body.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     expect(body.subarray(3).toString('utf8')).toBe(
-      'Datum;Mitarbeiter;Baustelle;Beginn;Ende;Pause (min);Stunden;Stunden dezimal;Notiz;Herkunft;Korrigiert\r\n' +
-        `02.03.2026;Tim Säge;Rathaus;07:00;15:30;30;8:00 h;8,00;"'@Chef: ""Gerüst"" fehlt";Stoppuhr;nein\r\n` +
-        "03.03.2026;Tim Säge;'=Schule;07:00;12:00;30;4:30 h;4,50;;Stoppuhr;nein\r\n",
+      'Datum;Mitarbeiter;Personalnummer;Baustelle;Beginn;Ende;Pause (min);Stunden;Stunden dezimal;Notiz;Herkunft;Korrigiert\r\n' +
+        `02.03.2026;Tim Säge;;Rathaus;07:00;15:30;30;8:00 h;8,00;"'@Chef: ""Gerüst"" fehlt";Stoppuhr;nein\r\n` +
+        "03.03.2026;Tim Säge;;'=Schule;07:00;12:00;30;4:30 h;4,50;;Stoppuhr;nein\r\n",
     );
   });
 
@@ -95,14 +95,17 @@ describe.each(dialects)('CSV export on %s', (dialect) => {
       .toString('utf8')
       .split('\r\n');
     expect(one.slice(1)).toEqual([
-      '02.03.2026;Tim Säge;Rathaus;07:00;15:30;30;8:00 h;8,00',
-      'Summe;Tim Säge;;;;30;8:00 h;8,00',
+      '02.03.2026;Tim Säge;;Rathaus;07:00;15:30;30;8:00 h;8,00',
+      'Summe;Tim Säge;;;;;30;8:00 h;8,00',
       '',
     ]);
     const lohn = (
       await bytes({ mode: 'lohn', site_id: rathaus.id, worker_id: worker.user.id })
     ).toString('utf8');
-    expect(lohn.split('\r\n').slice(1)).toEqual(['Tim Säge;2;12:30 h;12,50;5;0;0,00;0,00;0', '']);
+    expect(lohn.split('\r\n').slice(1)).toEqual([
+      'Tim Säge;;2;12:30 h;12,50;5;0;0,00;0,00;0,00;0,00;0',
+      '',
+    ]);
   });
 
   it('lists every active worker in payroll, also one without time', async () => {

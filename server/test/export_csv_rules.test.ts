@@ -48,9 +48,9 @@ describe('exportCsv', () => {
     federalState: 'BY',
     siteTerm: SiteTerm.baustelle,
     persons: [
-      { id: 'carla', name: 'Carla' },
-      { id: 'bernd', name: 'Bernd' },
-      { id: 'anna', name: 'Anna' },
+      { id: 'carla', name: 'Carla', personnelNumber: '' },
+      { id: 'bernd', name: 'Bernd', personnelNumber: '0815' },
+      { id: 'anna', name: 'Anna', personnelNumber: 'P-7' },
     ],
     entries: [
       {
@@ -106,40 +106,131 @@ describe('exportCsv', () => {
     const text = exportCsv(input('liste')).toString('utf8');
     expect(text).toBe(
       '\uFEFF' +
-        'Datum;Mitarbeiter;Baustelle;Beginn;Ende;Pause (min);Stunden;Stunden dezimal;Notiz;Herkunft;Korrigiert\r\n' +
-        "05.03.2024;Anna;Rathaus;07:00;15:30;30;8:00 h;8,00;'=SUMME(A1);Stoppuhr;nein\r\n" +
-        '05.03.2024;Anna;"Schule; Nord";16:00;18:00;0;2:00 h;2,00;;Nachgetragen;ja\r\n' +
-        '10.03.2024;Anna;Rathaus;08:00;12:00;0;4:00 h;4,00;;Stoppuhr;nein\r\n' +
-        '29.03.2024;Bernd;Rathaus;06:00;10:30;0;4:30 h;4,50;;Stoppuhr;nein\r\n',
+        'Datum;Mitarbeiter;Personalnummer;Baustelle;Beginn;Ende;Pause (min);Stunden;Stunden dezimal;Notiz;Herkunft;Korrigiert\r\n' +
+        "05.03.2024;Anna;P-7;Rathaus;07:00;15:30;30;8:00 h;8,00;'=SUMME(A1);Stoppuhr;nein\r\n" +
+        '05.03.2024;Anna;P-7;"Schule; Nord";16:00;18:00;0;2:00 h;2,00;;Nachgetragen;ja\r\n' +
+        '10.03.2024;Anna;P-7;Rathaus;08:00;12:00;0;4:00 h;4,00;;Stoppuhr;nein\r\n' +
+        '29.03.2024;Bernd;0815;Rathaus;06:00;10:30;0;4:30 h;4,50;;Stoppuhr;nein\r\n',
     );
   });
 
   it('sums each person per day and closes each person with a total', () => {
     expect(lines('abrechnung')).toEqual([
-      'Datum;Mitarbeiter;Baustellen;Beginn;Ende;Pause (min);Stunden;Stunden dezimal',
-      '05.03.2024;Anna;"Rathaus, Schule; Nord";07:00;18:00;30;10:00 h;10,00',
-      '10.03.2024;Anna;Rathaus;08:00;12:00;0;4:00 h;4,00',
-      'Summe;Anna;;;;30;14:00 h;14,00',
-      '29.03.2024;Bernd;Rathaus;06:00;10:30;0;4:30 h;4,50',
-      'Summe;Bernd;;;;0;4:30 h;4,50',
+      'Datum;Mitarbeiter;Personalnummer;Baustellen;Beginn;Ende;Pause (min);Stunden;Stunden dezimal',
+      '05.03.2024;Anna;P-7;"Rathaus, Schule; Nord";07:00;18:00;30;10:00 h;10,00',
+      '10.03.2024;Anna;P-7;Rathaus;08:00;12:00;0;4:00 h;4,00',
+      'Summe;Anna;P-7;;;;30;14:00 h;14,00',
+      '29.03.2024;Bernd;0815;Rathaus;06:00;10:30;0;4:30 h;4,50',
+      'Summe;Bernd;0815;;;;0;4:30 h;4,50',
       '',
     ]);
   });
 
   it('gives payroll one row per person with absences, Sundays, holidays and hint days', () => {
     expect(lines('lohn')).toEqual([
-      'Mitarbeiter;Arbeitstage;Stunden;Stunden dezimal;Urlaubstage;Krankheitstage;' +
-        'Stunden an Sonntagen;Stunden an Feiertagen;Tage mit Arbeitszeit-Hinweis',
-      // 10 hours with 30 minutes of pause on the 5th need 45 minutes: one hint day.
-      'Anna;2;14:00 h;14,00;5;0;4,00;0,00;1',
-      'Bernd;1;4:30 h;4,50;0;2;0,00;4,50;0',
-      'Carla;0;0:00 h;0,00;0;0;0,00;0,00;0',
+      'Mitarbeiter;Personalnummer;Arbeitstage;Stunden;Stunden dezimal;Urlaubstage;Krankheitstage;' +
+        'Stunden an Sonntagen;Stunden an Feiertagen;Nachtstunden 20–6 Uhr;' +
+        'davon 0–4 Uhr (Beginn vor 0 Uhr);Tage mit Arbeitszeit-Hinweis',
+      // 10 hours on the 5th: 30 minutes of pause and the break of 30 minutes between the two
+      // entries make the 45 minutes, so no hint day.
+      'Anna;P-7;2;14:00 h;14,00;5;0;4,00;0,00;0,00;0,00;0',
+      'Bernd;0815;1;4:30 h;4,50;0;2;0,00;4,50;0,00;0,00;0',
+      'Carla;;0;0:00 h;0,00;0;0;0,00;0,00;0,00;0,00;0',
       '',
     ]);
   });
 
+  describe('a night shift and the minute rule', () => {
+    // Saturday 1 June 2024 22:00 to Sunday 06:00; then 20 timer entries 07:00:10–11:00:55.
+    const june = (d: number, h: number, m = 0, sec = 0) => new Date(2024, 5, d, h, m, sec);
+    const night = fakeEntry({
+      workerId: 'anna',
+      start: june(1, 22),
+      end: june(2, 6),
+      pauseMinutes: 0,
+    });
+    const seconds = Array.from({ length: 20 }, (_, i) =>
+      fakeEntry({
+        workerId: 'bernd',
+        start: june(3 + i, 7, 0, 10),
+        end: june(3 + i, 11, 0, 55),
+        pauseMinutes: 0,
+      }),
+    );
+    const shifts = (kind: ExportKind, entries = [night, ...seconds]) =>
+      exportCsv({
+        ...input(kind),
+        from: june(1, 0),
+        to: new Date(2024, 6, 1),
+        absences: [],
+        entries: entries.map((entry) => ({ entry, siteName: 'Ärztehaus' })),
+      })
+        .toString('utf8')
+        .slice(1)
+        .split('\r\n');
+    const cells = (line: string) => line.split(';');
+
+    it('marks the end on the next day with "+1" in each kind', () => {
+      expect(shifts('liste')[1]).toBe(
+        '01.06.2024;Anna;P-7;Ärztehaus;22:00;06:00 +1;0;8:00 h;8,00;;Stoppuhr;nein',
+      );
+      expect(shifts('abrechnung', [night])[1]).toBe(
+        '01.06.2024;Anna;P-7;Ärztehaus;22:00;06:00 +1;0;8:00 h;8,00',
+      );
+    });
+
+    it('splits the night at midnight: 6:00 h on Sunday, 8:00 h at night, 4:00 h of them 0–4', () => {
+      const header = cells(shifts('lohn')[0]);
+      const anna = cells(shifts('lohn')[1]);
+      const of = (column: string) => anna[header.indexOf(column)];
+      expect(of('Stunden')).toBe('8:00 h');
+      expect(of('Stunden an Sonntagen')).toBe('6,00');
+      expect(of('Nachtstunden 20–6 Uhr')).toBe('8,00');
+      expect(of('davon 0–4 Uhr (Beginn vor 0 Uhr)')).toBe('4,00');
+    });
+
+    it.each([
+      // The kind and where the hours and the decimal hours stand in its rows.
+      ['liste', 7, 8],
+      ['abrechnung', 7, 8],
+    ] as const)('adds the rows of "%s" up to what the totals say', (kind, hm, dec) => {
+      const lines = shifts(kind);
+      const rows = lines.filter((l) => /^\d\d\.06\.2024;Bernd;/.test(l)).map(cells);
+      expect(rows).toHaveLength(20);
+      expect(rows.every((r) => r[hm] === '4:00 h' && r[dec] === '4,00')).toBe(true);
+      const total = lines.find((l) => l.startsWith('Summe;Bernd'));
+      if (kind === 'abrechnung') expect(cells(total!).slice(7)).toEqual(['80:00 h', '80,00']);
+      const lohn = cells(shifts('lohn').find((l) => l.startsWith('Bernd'))!);
+      expect(lohn.slice(3, 5)).toEqual(['80:00 h', '80,00']);
+    });
+
+    it('shows a day of 6 h 30 min in a row after a break of 30 min as a hint day', () => {
+      const day = [
+        fakeEntry({ workerId: 'carla', start: june(4, 6), end: june(4, 7), pauseMinutes: 0 }),
+        fakeEntry({ workerId: 'carla', start: june(4, 7, 30), end: june(4, 14), pauseMinutes: 0 }),
+      ];
+      const carla = cells(shifts('lohn', day).find((l) => l.startsWith('Carla'))!);
+      expect(carla.at(-1)).toBe('1');
+    });
+  });
+
+  it('sorts people and sites the German way', () => {
+    const people = [
+      { id: 'o', name: 'Özdemir', personnelNumber: '' },
+      { id: 'z', name: 'Zander', personnelNumber: '' },
+      { id: 'a', name: 'Albers', personnelNumber: '' },
+    ];
+    const rows = exportCsv({ ...input('lohn'), persons: people, entries: [], absences: [] })
+      .toString('utf8')
+      .slice(1)
+      .split('\r\n')
+      .slice(1, 4)
+      .map((l) => l.split(';')[0]);
+    expect(rows).toEqual(['Albers', 'Özdemir', 'Zander']);
+  });
+
   it('uses the company word for the site columns', () => {
     const kunde = { ...input('abrechnung'), siteTerm: SiteTerm.kunde };
-    expect(exportCsv(kunde).toString('utf8')).toContain('Datum;Mitarbeiter;Kunden;');
+    expect(exportCsv(kunde).toString('utf8')).toContain('Datum;Mitarbeiter;Personalnummer;Kunden;');
   });
 });

@@ -191,6 +191,34 @@ describe.each(dialects)('team and invitations on %s', (dialect) => {
       expect(back.status).toBe(200);
     });
 
+    it('keeps a personnel number per member, lists it and puts it in every export row', async () => {
+      const worker = await addWorker(server, admin, 'Nina Roth');
+      const set = (body: Record<string, unknown>) =>
+        server.put(`/api/v1/team/${worker.user.id}`, { token: admin.token, body });
+      const res = await set({ personnel_number: ' 4711 ' });
+      expect(res.status).toBe(200);
+      expect(res.body.member).toMatchObject({ personnel_number: '4711', is_active: true });
+      const team = await server.get('/api/v1/team', { token: admin.token });
+      const listed = team.body.members.find((m: { id: string }) => m.id === worker.user.id);
+      expect(listed.personnel_number).toBe('4711');
+      expect(AppUser.fromApi(listed).personnelNumber).toBe('4711');
+
+      const lohn = await server.get('/api/v1/export.csv', {
+        token: admin.token,
+        query: { from: '2026-03-01T00:00:00Z', to: '2026-04-01T00:00:00Z', mode: 'lohn' },
+      });
+      expect(lohn.body).toContain('\r\nNina Roth;4711;0;0:00 h;');
+
+      expect((await set({ personnel_number: 'x'.repeat(21) })).status).toBe(400);
+      // The admin's own number may be set, and doing so is no deactivation.
+      const own = await server.put(`/api/v1/team/${admin.user.id}`, {
+        token: admin.token,
+        body: { personnel_number: '1' },
+      });
+      expect(own.body.member).toMatchObject({ personnel_number: '1', is_active: true });
+      expect((await set({ personnel_number: '' })).body.member.personnel_number).toBe('');
+    });
+
     it('never applies to the admin', async () => {
       const res = await server.put(`/api/v1/team/${admin.user.id}`, {
         token: admin.token,

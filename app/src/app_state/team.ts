@@ -54,6 +54,11 @@ export async function setMemberActive(s: AppState, member: AppUser, active: bool
   await loadTeam(s);
 }
 
+export async function setPersonnelNumber(s: AppState, member: AppUser, number: string) {
+  await s.api.put(`/team/${member.id}`, { personnel_number: number.trim() });
+  await loadTeam(s);
+}
+
 export async function fetchLive(s: AppState): Promise<LiveData> {
   const now = s.timeSource();
   const answer = await s.api.get('/live');

@@ -12,6 +12,7 @@ import {
   type Site,
   type TimeEntry,
 } from '@velomark/domain/models';
+import { TimeRules, type DayWork } from '@velomark/domain/time_rules';
 import { WorkAlerts } from '../domain/work_alerts';
 import type { AppState } from '../app_state';
 import { objectIn } from './answers';
@@ -52,17 +53,33 @@ export function entriesOn(s: AppState, day: Date): TimeEntry[] {
     .sort((a, b) => a.start.getTime() - b.start.getTime());
 }
 
-export function workOn(s: AppState, day: Date, at: Date): number {
-  let work = entriesOn(s, day).reduce((sum, e) => sum + e.workDuration, 0);
-  if (s.session && sameDay(s.session.startedAt, day)) work += s.session.workAt(at);
-  return work;
+/**
+ * The working day that runs at `at`: the day the running session began (a night shift stays on
+ * the day it started, also after midnight), else the calendar day.
+ */
+export function workDayAt(s: AppState, at: Date): Date {
+  return startOfDay(s.session?.startedAt ?? at);
 }
 
+function sessionOn(s: AppState, day: Date) {
+  return s.session && sameDay(s.session.startedAt, day) ? s.session : null;
+}
+
+/** The day's work and breaks by § 4 ArbZG: its entries and the session begun on it. */
+export function dayWorkOn(s: AppState, day: Date, at: Date): DayWork {
+  return TimeRules.dayWork(entriesOn(s, day), sessionOn(s, day), at);
+}
+
+/** Entries by their shown minutes (the figures shown beside them) plus the session exactly. */
+export function workOn(s: AppState, day: Date, at: Date): number {
+  return dayWorkOn(s, day, at).work;
+}
+
+/** The pause recorded on the day, as shown: entries' minutes and the session's whole minutes. */
 export function pauseMinutesOn(s: AppState, day: Date, at: Date): number {
   let minutes = entriesOn(s, day).reduce((sum, e) => sum + e.pauseMinutes, 0);
-  if (s.session && sameDay(s.session.startedAt, day)) {
-    minutes += Math.trunc(s.session.pauseAt(at) / MINUTE_MS);
-  }
+  const session = sessionOn(s, day);
+  if (session) minutes += Math.trunc(session.pauseAt(at) / MINUTE_MS);
   return minutes;
 }
 
@@ -78,11 +95,13 @@ export function lastEndBefore(s: AppState, day: Date): Date | null {
 export function pauseHintsNow(s: AppState): PauseHintPlan[] {
   if (!s.session) return [];
   const now = s.timeSource();
+  const day = dayWorkOn(s, workDayAt(s, now), now);
   return WorkAlerts.pauseHintsFor(
     now,
-    pauseMinutesOn(s, now, now),
+    day.pause / MINUTE_MS,
     s.session.isPaused,
-    workOn(s, now, now),
+    day.work,
+    day.currentRun,
   );
 }
 
@@ -253,7 +272,7 @@ export async function rememberSite(s: AppState, siteId: string): Promise<void> {
 
 export async function rescheduleWorkAlerts(s: AppState): Promise<void> {
   const now = s.timeSource();
-  const worked = workOn(s, now, now);
+  const worked = workOn(s, workDayAt(s, now), now);
   await s._workAlerts.reschedule(8 * HOUR_MS - worked, pauseHintsNow(s), 10 * HOUR_MS - worked);
 }
 

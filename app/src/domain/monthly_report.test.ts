@@ -151,9 +151,12 @@ describe('sections and pages', () => {
     expect(pdf.info.Pages).toBe('4');
 
     const pages = [1, 2, 3, 4].map((p) => pdf.lines(p));
+    // Every footer names the section's person and month, also on a continued page.
+    const owners = ['Anna Müller', 'Anna Müller', 'Bernd Bauer', 'Cem Yilmaz'];
     pages.forEach((lines, i) => {
       expect(lines.at(-1)).toBe(
-        `Erstellt am 02.04.2024 mit Velomark · Muster Bau GmbH Seite ${i + 1} von 4`,
+        `${owners[i]} · März 2024 · Erstellt am 02.04.2024 mit Velomark · Muster Bau GmbH ` +
+          `Seite ${i + 1} von 4`,
       );
     });
     const starts = pages.map((lines) => lines[0] === 'MONATSBERICHT');
@@ -183,6 +186,96 @@ describe('sections and pages', () => {
     const head = lines.indexOf('DATUM BAUSTELLEN BEGINN ENDE PAUSE STUNDEN DEZIMAL');
     expect(lines[head + 1]).toBe('SUMME 0 0:00 h 0,00 h');
     expect(lines).not.toContain('HINWEISE');
+  });
+});
+
+describe('figures, absences and long notes', () => {
+  it.each([
+    // Timer entries keep seconds; rows show the minutes and the totals add the rows.
+    [
+      'admin',
+      false,
+      'Fr., 01.03. Sparkasse Neubau 07:00 11:00 0 4:00 h 4,00 h',
+      'SUMME 0 80:00 h 80,00 h',
+    ],
+    ['worker', true, 'Fr., 01.03. 4:00 h 0', 'SUMME 80:00 h 0'],
+  ])(
+    '%s form: 20 entries of 07:00:10–11:00:55 read 4:00 h each and 80:00 h in all',
+    async (_f, compact, firstRow, total) => {
+      const days = Array.from({ length: 31 }, (_, i) => day(i + 1)).filter(
+        (d) => d.getDay() !== 0 && d.getDay() !== 6,
+      );
+      const entries = days.slice(0, 20).map((d) =>
+        fakeEntry({
+          start: new Date(d.getFullYear(), d.getMonth(), d.getDate(), 7, 0, 10),
+          end: new Date(d.getFullYear(), d.getMonth(), d.getDate(), 11, 0, 55),
+          pauseMinutes: 0,
+        }),
+      );
+      const lines = readBack(await build([{ name: 'Anna', entries }], { compact })).lines();
+      const rows = lines.filter((l) => /^\w\w\., \d\d\.03\. /.test(l));
+      expect(rows[0]).toBe(firstRow);
+      expect(rows).toHaveLength(20);
+      expect(rows.every((r) => r.includes('4:00 h'))).toBe(true);
+      expect(lines).toContain(total);
+      expect(lines).toContain('80:00 h 80,00 h 0 min 20');
+    },
+  );
+
+  it('carries a 90-line note over the pages, every line present and none below the footer', async () => {
+    const notes = Array.from({ length: 90 }, (_, i) => `Zeile ${i + 1} der Notiz`).join('\n');
+    const entries = [entry(4, '07:00', '15:00', 30), entry(5, '07:00', '15:00', 30, { notes })];
+    const pdf = readBack(await build([{ name: 'Anna', entries }]));
+    const pages = Number(pdf.info.Pages);
+    expect(pages).toBeGreaterThan(1);
+    const found: string[] = [];
+    for (let p = 1; p <= pages; p++) {
+      const lines = pdf.lines(p);
+      // The footer is the page's last line: nothing of the note is drawn under or over it.
+      expect(lines.at(-1)).toMatch(new RegExp(`^Anna · März 2024 · .* Seite ${p} von ${pages}$`));
+      found.push(...lines.filter((l) => /^Zeile \d+ der Notiz$/.test(l)));
+    }
+    expect(found).toEqual(Array.from({ length: 90 }, (_, i) => `Zeile ${i + 1} der Notiz`));
+    // The continued table repeats its header, and the rows after the note follow it.
+    expect(pdf.lines(2)[0]).toBe('DATUM BAUSTELLEN BEGINN ENDE PAUSE STUNDEN DEZIMAL');
+    expect(pdf.flat()).toContain('SUMME 60 15:00 h 15,00 h');
+  });
+
+  it('lists the absences of the month by type with their working days, and the holidays', async () => {
+    const person: ReportPerson = {
+      name: 'Anna',
+      personnelNumber: 'P-0815',
+      entries: [],
+      absences: [
+        // Easter Monday (1 April) is left out; only March's part counts here.
+        { typeLabel: 'Urlaub', startDate: day(25), endDate: day(5, 3) },
+        { typeLabel: 'Krank', startDate: day(4), endDate: day(5) },
+        { typeLabel: 'Urlaub', startDate: day(11), endDate: day(11) },
+        { typeLabel: 'Urlaub', startDate: day(2, 1), endDate: day(9, 1) },
+      ],
+    };
+    const pdf = readBack(
+      await MonthlyReport.buildAll(
+        'Muster Bau GmbH',
+        MARCH,
+        [person],
+        true,
+        siteName,
+        'Baustellen',
+        NOW,
+        'BY',
+      ),
+    );
+    const text = pdf.flat();
+    expect(text).toContain('Anna P-0815 Muster Bau GmbH');
+    const part = text.slice(text.indexOf('ABWESENHEITEN UND FEIERTAGE'));
+    expect(part.trim()).toBe(
+      'ABWESENHEITEN UND FEIERTAGE ' +
+        '• Krank: 2 Arbeitstage · 04.03.2024 – 05.03.2024 (2) ' +
+        '• Urlaub: 5 Arbeitstage · 11.03.2024 (1), 25.03.2024 – 31.03.2024 (4) ' +
+        '• Feiertage: 29.03.2024 Karfreitag ' +
+        'Anna · März 2024 · Erstellt am 02.04.2024 mit Velomark · Muster Bau GmbH Seite 1 von 1',
+    );
   });
 });
 

@@ -1,4 +1,4 @@
-import { addMonths, startOfMonth } from 'date-fns';
+import { addMonths, startOfMonth, subDays } from 'date-fns';
 // The CommonJS build: the web bundle would otherwise take pdf-lib's ES build, whose tslib import
 // resolves to tslib 1's ES wrapper, and that finds no helpers in tslib's CommonJS file.
 import {
@@ -12,14 +12,26 @@ import {
 
 import { FontFile, type FontBytesApi } from '../platform/font_bytes.types';
 import { Fmt, type Duration } from '@velomark/domain/fmt';
+import { Holidays } from '@velomark/domain/holidays';
 import type { TimeEntry } from '@velomark/domain/models';
 import { pdfFontkit } from './pdf_fonts';
 import { TimeRules } from '@velomark/domain/time_rules';
+
+/** An approved absence; days are local midnights, both included. */
+export interface ReportAbsence {
+  readonly typeLabel: string;
+  readonly startDate: Date;
+  readonly endDate: Date;
+}
 
 /** One section of the report: a person and their entries (any order, any month). */
 export interface ReportPerson {
   readonly name: string;
   readonly entries: readonly TimeEntry[];
+  /** Shown in the header when set. */
+  readonly personnelNumber?: string;
+  /** Absences of any time; the month's part of each is listed. */
+  readonly absences?: readonly ReportAbsence[];
 }
 
 export type FontSource = FontBytesApi['loadFontBytes'];
@@ -168,20 +180,29 @@ function drawLine(
 interface Piece {
   readonly height: number;
   draw(page: PDFPage, x: number, top: number): void;
+  /** The part that fits into `room` and the rest, or null when nothing of it fits. */
+  split?(room: number): [Piece, Piece] | null;
 }
+
+const EMPTY: Piece = { height: 0, draw() {} };
 
 type PieceAt = (width: number) => Piece;
 
 function paragraph(text: string, style: TextStyle, align: 'left' | 'right' = 'left'): PieceAt {
   return (width) => {
-    const lines = wrap(text, style, width);
     const step = lineHeight(style);
-    return {
+    const laid = (lines: string[]): Piece => ({
       height: lines.length * step,
       draw(page, x, top) {
         lines.forEach((line, i) => drawLine(page, line, style, x, top - i * step, width, align));
       },
-    };
+      split(room) {
+        const fitting = Math.floor(room / step);
+        if (fitting < 1) return null;
+        return [laid(lines.slice(0, fitting)), laid(lines.slice(fitting))];
+      },
+    });
+    return laid(wrap(text, style, width));
   };
 }
 
@@ -207,8 +228,7 @@ function row(pieces: PieceAt[], weights: number[], gap = 0, padY = 0): PieceAt {
   return (width) => {
     const usable = width - gap * (pieces.length - 1);
     const widths = weights.map((w) => (usable * w) / total);
-    const laid = pieces.map((p, i) => p(widths[i]));
-    return {
+    const side = (laid: Piece[]): Piece => ({
       height: Math.max(0, ...laid.map((p) => p.height)) + 2 * padY,
       draw(page, x, top) {
         let left = x;
@@ -217,7 +237,18 @@ function row(pieces: PieceAt[], weights: number[], gap = 0, padY = 0): PieceAt {
           left += widths[i] + gap;
         });
       },
-    };
+      // Each column keeps what fits; a tall cell goes on in the same column of the rest.
+      split(room) {
+        const inner = room - 2 * padY;
+        const parts = laid.map((p) =>
+          p.height <= inner ? [p, EMPTY] : (p.split?.(inner) ?? null),
+        );
+        if (parts.some((part) => part === null)) return null;
+        const done = parts as [Piece, Piece][];
+        return [side(done.map(([first]) => first)), side(done.map(([, rest]) => rest))];
+      },
+    });
+    return side(pieces.map((p, i) => p(widths[i])));
   };
 }
 
@@ -297,10 +328,15 @@ class Pieces {
   cell(text: string, { head = false, right = false, bold = false }: CellOptions = {}): PieceAt {
     const style = head ? this.s.head : bold ? this.s.strong : this.s.body;
     const inner = paragraph(head ? text.toUpperCase() : text, style, right ? 'right' : 'left');
-    return (width) => {
-      const laid = inner(Math.max(1, width - 2 * CELL_PAD_X));
-      return { height: laid.height, draw: (page, x, top) => laid.draw(page, x + CELL_PAD_X, top) };
-    };
+    const padded = (laid: Piece): Piece => ({
+      height: laid.height,
+      draw: (page, x, top) => laid.draw(page, x + CELL_PAD_X, top),
+      split(room) {
+        const parts = laid.split?.(room);
+        return parts ? [padded(parts[0]), padded(parts[1])] : null;
+      },
+    });
+    return (width) => padded(inner(Math.max(1, width - 2 * CELL_PAD_X)));
   }
 }
 
@@ -319,6 +355,10 @@ function hline(page: PDFPage, y: number, color: Color, thickness: number): void 
 
 class Flow {
   readonly pages: PDFPage[] = [];
+  /** Whose section each page belongs to, for its footer. */
+  readonly owners: string[] = [];
+  /** The person and month of the section being laid out. */
+  owner = '';
   private page!: PDFPage;
   private top = 0;
 
@@ -327,7 +367,13 @@ class Flow {
   newPage(): void {
     this.page = this.doc.addPage(PAGE);
     this.pages.push(this.page);
+    this.owners.push(this.owner);
     this.top = PAGE[1] - MARGIN.top;
+  }
+
+  /** Room left on the page above the footer. */
+  get room(): number {
+    return this.top - CONTENT_BOTTOM;
   }
 
   get current(): PDFPage {
@@ -362,21 +408,33 @@ const ROW_PAD = 5;
 /** Header row (repeated on every page the table reaches), body rows and a total row. */
 function table(flow: Flow, weights: number[], header: Cells, body: Cells[], total: Cells): void {
   const head = row(header, weights, 0, ROW_PAD)(CONTENT_WIDTH);
+  let afterHead = false;
   const addHead = () => {
     flow.add(head);
     hline(flow.current, flow.y, Colors.rule, 0.8);
+    afterHead = true;
   };
+  const place = (piece: Piece) => {
+    if (!afterHead) hline(flow.current, flow.y, Colors.line, 0.4);
+    flow.add(piece);
+    afterHead = false;
+  };
+  const freshRoom = PAGE[1] - MARGIN.top - CONTENT_BOTTOM - head.height;
   addHead();
-  body.forEach((cells, i) => {
-    const laid = row(cells, weights, 0, ROW_PAD)(CONTENT_WIDTH);
-    if (!flow.fits(laid.height)) {
+  for (const cells of body) {
+    let laid: Piece = row(cells, weights, 0, ROW_PAD)(CONTENT_WIDTH);
+    while (!flow.fits(laid.height)) {
+      // A row that fits a fresh page moves there whole; a taller one fills this page and goes on.
+      const parts = laid.height > freshRoom ? (laid.split?.(flow.room) ?? null) : null;
+      if (parts) {
+        place(parts[0]);
+        laid = parts[1];
+      }
       flow.newPage();
       addHead();
-    } else if (i > 0) {
-      hline(flow.current, flow.y, Colors.line, 0.4);
     }
-    flow.add(laid);
-  });
+    place(laid);
+  }
   const sum = row(total, weights, 0, ROW_PAD)(CONTENT_WIDTH);
   if (!flow.fits(sum.height)) {
     flow.newPage();
@@ -393,6 +451,7 @@ interface Day {
   date: Date;
   work: Duration;
   pause: number;
+  entries: TimeEntry[];
 }
 
 interface MonthFigures {
@@ -411,14 +470,16 @@ function figuresOf(person: ReportPerson, month: Date): MonthFigures {
   const byDay = new Map<number, Day>();
   for (const e of entries) {
     const key = e.workDate.getTime();
-    const day = byDay.get(key) ?? { date: e.workDate, work: 0, pause: 0 };
-    day.work += e.workDuration;
+    const day = byDay.get(key) ?? { date: e.workDate, work: 0, pause: 0, entries: [] };
+    day.work += TimeRules.shownWork(e);
     day.pause += e.pauseMinutes;
+    day.entries.push(e);
     byDay.set(key, day);
   }
+  // Every total is the sum of the rows shown, each cut to the minute as its times show.
   return {
     entries,
-    work: entries.reduce((sum, e) => sum + e.workDuration, 0),
+    work: entries.reduce((sum, e) => sum + TimeRules.shownWork(e), 0),
     pause: entries.reduce((sum, e) => sum + e.pauseMinutes, 0),
     days: [...byDay.values()].sort((a, b) => a.date.getTime() - b.date.getTime()),
   };
@@ -429,6 +490,7 @@ function figuresOf(person: ReportPerson, month: Date): MonthFigures {
 
 interface ReportSettings {
   company: string;
+  federalState: string;
   month: Date;
   compact: boolean;
   siteName: (siteId: string) => string;
@@ -485,8 +547,8 @@ function adminTable(flow: Flow, p: Pieces, f: MonthFigures, settings: ReportSett
       p.cell(Fmt.time(e.start), right),
       p.cell(endText(e), right),
       p.cell(String(e.pauseMinutes), right),
-      p.cell(Fmt.hm(e.workDuration), right),
-      p.cell(Fmt.decimal(e.workDuration), right),
+      p.cell(Fmt.hm(TimeRules.shownWork(e)), right),
+      p.cell(Fmt.decimal(TimeRules.shownWork(e)), right),
     ]),
     [
       p.cell('SUMME', { bold: true }),
@@ -534,22 +596,71 @@ function keyFigures(p: Pieces, f: MonthFigures): Piece {
 
 function hintsOf(f: MonthFigures): { date: Date; hints: string[] }[] {
   return f.days
-    .map((d) => ({ date: d.date, hints: TimeRules.dayHints(d.pause, d.work) }))
+    .map((d) => ({ date: d.date, hints: TimeRules.dayHints(TimeRules.dayWork(d.entries)) }))
     .filter((d) => d.hints.length > 0);
+}
+
+/** The month's part of each absence by type, with its working days, and the public holidays. */
+function absencesAndHolidays(
+  flow: Flow,
+  p: Pieces,
+  person: ReportPerson,
+  settings: ReportSettings,
+): void {
+  const { s } = p;
+  const first = startOfMonth(settings.month);
+  const last = subDays(addMonths(first, 1), 1);
+  const lines: string[] = [];
+  const byType = new Map<string, string[]>();
+  const daysOf = new Map<string, number>();
+  const absences = [...(person.absences ?? [])].sort(
+    (a, b) => a.startDate.getTime() - b.startDate.getTime(),
+  );
+  for (const a of absences) {
+    const from = a.startDate > first ? a.startDate : first;
+    const to = a.endDate < last ? a.endDate : last;
+    if (to < from) continue;
+    const days = TimeRules.workingDays(from, to, settings.federalState);
+    const range =
+      from.getTime() === to.getTime() ? Fmt.date(from) : `${Fmt.date(from)} – ${Fmt.date(to)}`;
+    byType.set(a.typeLabel, [...(byType.get(a.typeLabel) ?? []), `${range} (${days})`]);
+    daysOf.set(a.typeLabel, (daysOf.get(a.typeLabel) ?? 0) + days);
+  }
+  for (const [label, ranges] of byType) {
+    const n = daysOf.get(label) ?? 0;
+    lines.push(`${label}: ${n} ${n === 1 ? 'Arbeitstag' : 'Arbeitstage'} · ${ranges.join(', ')}`);
+  }
+  const holidays = Holidays.of(first.getFullYear(), settings.federalState).filter(
+    (h) => h.date >= first && h.date <= last,
+  );
+  lines.push(
+    holidays.length === 0
+      ? 'Feiertage: keine'
+      : `Feiertage: ${holidays.map((h) => `${Fmt.date(h.date)} ${h.name}`).join(', ')}`,
+  );
+  if (byType.size === 0) lines.unshift('Abwesenheiten: keine');
+  flow.skip(18);
+  flow.add(paragraph('ABWESENHEITEN UND FEIERTAGE', s.eyebrow)(CONTENT_WIDTH), 6);
+  for (const line of lines) {
+    flow.add(row([paragraph('•', s.body), paragraph(line, s.body)], [1, 60])(CONTENT_WIDTH), 4);
+  }
 }
 
 function section(flow: Flow, p: Pieces, person: ReportPerson, settings: ReportSettings): void {
   const { s } = p;
   const full = (piece: PieceAt) => piece(CONTENT_WIDTH);
   const f = figuresOf(person, settings.month);
+  flow.owner = `${person.name} · ${Fmt.monthYear(settings.month)}`;
   flow.newPage();
   flow.add(full(paragraph('MONATSBERICHT', s.eyebrow)), 4);
   flow.add(full(paragraph(Fmt.monthYear(settings.month), s.title)), 10);
+  const number = person.personnelNumber?.trim() ?? '';
   const fields = [
     p.field('Mitarbeiter', person.name, p.fonts.bold),
+    ...(number !== '' ? [p.field('Personalnummer', number, p.fonts.bold)] : []),
     p.field('Betrieb', settings.company, p.fonts.bold),
   ];
-  flow.add(full(row(fields, [1, 1], 16)), 14);
+  flow.add(full(row(fields, number !== '' ? [1.4, 0.8, 1.4] : [1, 1], 16)), 14);
   flow.add(keyFigures(p, f), 18);
 
   if (settings.compact) workerTable(flow, p, f);
@@ -559,6 +670,7 @@ function section(flow: Flow, p: Pieces, person: ReportPerson, settings: ReportSe
     flow.skip(12);
     flow.add(full(paragraph('In diesem Monat wurden keine Zeiten erfasst.', s.body)));
   }
+  absencesAndHolidays(flow, p, person, settings);
   if (settings.compact) return;
 
   const hinted = hintsOf(f);
@@ -575,11 +687,16 @@ function section(flow: Flow, p: Pieces, person: ReportPerson, settings: ReportSe
 }
 
 /** "Seite x von y" counts the pages of the whole document, so it is drawn once all exist. */
-function footers(pages: PDFPage[], p: Pieces, company: string, now: Date): void {
+function footers(flow: Flow, p: Pieces, company: string, now: Date): void {
   const style = p.s.small;
-  const left = drawable(`Erstellt am ${Fmt.date(now)} mit Velomark · ${company}`, style.font);
+  const pages = flow.pages;
   const top = MARGIN.bottom + style.size * 1.2;
   pages.forEach((page, i) => {
+    // Person and month first, so that a split multi-person file can be sorted back.
+    const left = drawable(
+      `${flow.owners[i]} · Erstellt am ${Fmt.date(now)} mit Velomark · ${company}`,
+      style.font,
+    );
     const right = `Seite ${i + 1} von ${pages.length}`;
     const leftWidth = CONTENT_WIDTH - textWidth(right, style) - 24;
     hline(page, top + 6, Colors.line, 0.5);
@@ -639,6 +756,7 @@ async function buildAll(
   siteName: (siteId: string) => string,
   sitePlural: string,
   now: Date = new Date(),
+  federalState = '',
 ): Promise<Uint8Array> {
   const [regular, bold, title] = await Promise.all(
     [FontFile.regular, FontFile.bold, FontFile.title].map(font),
@@ -665,10 +783,17 @@ async function buildAll(
   doc.setCreationDate(now);
   doc.setModificationDate(now);
 
-  const settings: ReportSettings = { company: companyName, month, compact, siteName, sitePlural };
+  const settings: ReportSettings = {
+    company: companyName,
+    federalState,
+    month,
+    compact,
+    siteName,
+    sitePlural,
+  };
   const flow = new Flow(doc);
   for (const person of persons) section(flow, pieces, person, settings);
-  footers(flow.pages, pieces, companyName, now);
+  footers(flow, pieces, companyName, now);
   return doc.save();
 }
 

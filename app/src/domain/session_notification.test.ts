@@ -285,8 +285,9 @@ describe('backgroundNotificationHandler', () => {
     const session = await app.activeSession();
     expect(session?.isPaused).toBe(false);
     expect(session?.pauses.map((p) => p.end)).toEqual([at('12:00')]);
-    // 5 h 30 min of work and 30 min of pause so far.
-    expect(fake.dueTimes()).toEqual({ 8001: '14:30', 8002: '16:30', 8004: '15:15' });
+    // 5 h 30 min of work; the hour between 06:00 and 07:00 and the pause make 90 minutes of
+    // breaks, enough for the whole day.
+    expect(fake.dueTimes()).toEqual({ 8001: '14:30', 8002: '16:30' });
     expect(fake.shown.get('9001')).toMatchObject({
       title: 'Läuft · Baustelle Nord',
       body: 'Läuft seit 07:00 Uhr',
@@ -294,7 +295,7 @@ describe('backgroundNotificationHandler', () => {
     expect(server.requestsTo('PUT', '/session')[0].body).toMatchObject({
       paused_at: null,
       pause_seconds: 1800,
-      pause_hints: [{ at: at('15:15').toISOString(), kind: '9h' }],
+      pause_hints: [],
     });
   });
 

@@ -216,12 +216,13 @@ async function _afterBackgroundChange(
   context: BackgroundContext,
 ): Promise<void> {
   const now = context.now();
-  const today = startOfDay(now);
+  // A night shift counts from the day it began on.
+  const today = WorkAlerts.workDayOf(session, now);
   let hints: ReturnType<typeof WorkAlerts.pauseHintsFor> = [];
   try {
     const entries = await repository.entriesBetween(today, addDays(today, 1));
-    const { pauseMinutes, work } = WorkAlerts.todayTotals(entries, now, session);
-    hints = WorkAlerts.pauseHintsFor(now, pauseMinutes, session.isPaused, work);
+    const { pauseMinutes, work, run } = WorkAlerts.todayTotals(entries, now, session);
+    hints = WorkAlerts.pauseHintsFor(now, pauseMinutes, session.isPaused, work, run);
     if (session.isPaused) await context.alerts.cancelAll();
     else await context.alerts.reschedule(8 * HOUR - work, hints, 10 * HOUR - work);
   } catch {

@@ -59,8 +59,8 @@ describe('WorkAlerts scheduling', () => {
   // What the app passes: work and pauses of today, the plans from them, 8 h and 10 h minus work.
   async function rescheduleFor(current: ActiveSession): Promise<void> {
     const now = clock.now();
-    const { pauseMinutes, work } = WorkAlerts.todayTotals([], now, current);
-    const hints = WorkAlerts.pauseHintsFor(now, pauseMinutes, current.isPaused, work);
+    const { pauseMinutes, work, run } = WorkAlerts.todayTotals([], now, current);
+    const hints = WorkAlerts.pauseHintsFor(now, pauseMinutes, current.isPaused, work, run);
     await alerts.reschedule(8 * HOUR - work, hints, 10 * HOUR - work);
   }
 
@@ -262,21 +262,35 @@ describe('WorkAlerts.todayTotals', () => {
       0,
       0,
     ],
-    ['a session begun yesterday counts for yesterday', [], session('2026-03-09T22:00:00'), 0, 0],
     [
-      'a session of today: open pause up to now, pause minutes cut once',
+      'a session begun yesterday at 22:00 counts whole, for the shift it belongs to',
+      [entry('2026-03-10T07:00:00', '2026-03-10T11:00:00', 0)],
+      session('2026-03-09T22:00:00'),
+      0,
+      17 * HOUR,
+    ],
+    [
+      'a session of today: short pauses and a running one under 15 min do not count',
       [entry('2026-03-10T07:00:00', '2026-03-10T11:00:00', 15)],
       session('2026-03-10T12:00:00', [
         ['2026-03-10T12:10:00', '2026-03-10T12:15:30'],
         ['2026-03-10T14:54:30', null],
       ]),
-      15 + 11,
+      // The entry's 15 minutes and the hour between the entry and the session.
+      15 + 60,
       4 * HOUR - 15 * MIN + 3 * HOUR - 11 * MIN,
+    ],
+    [
+      'a pause of 29 min 30 s is not rounded up to 30',
+      [],
+      session('2026-03-10T07:00:00', [['2026-03-10T10:00:00', '2026-03-10T10:29:30']]),
+      29.5,
+      8 * HOUR - 29.5 * MIN,
     ],
   ] satisfies [string, TimeEntry[], ActiveSession | null, number, number][])(
     '%s',
     (_, entries, running, pauseMinutes, work) => {
-      expect(WorkAlerts.todayTotals(entries, now, running)).toEqual({ pauseMinutes, work });
+      expect(WorkAlerts.todayTotals(entries, now, running)).toMatchObject({ pauseMinutes, work });
     },
   );
 });

@@ -4,6 +4,7 @@ import { startOfDay } from 'date-fns';
 
 import type { NotificationMessage, NotificationsApi } from '../platform/notifications.types';
 import type { Duration } from '@velomark/domain/fmt';
+import { TimeRules } from '@velomark/domain/time_rules';
 import { toIsoUtc } from '@velomark/domain/instant';
 import {
   ActiveSession,
@@ -26,6 +27,8 @@ const PAUSE_RULES: readonly {
   { threshold: 6 * HOUR, requiredMinutes: 30, kind: '6h' },
   { threshold: 9 * HOUR, requiredMinutes: 45, kind: '9h' },
 ];
+const SIX_HOURS_IN_A_ROW: Duration = 6 * HOUR;
+const DAILY_MAXIMUM: Duration = 10 * HOUR;
 
 type AlertMessage = Omit<NotificationMessage, 'categoryId'>;
 
@@ -48,6 +51,13 @@ export const WORK_ALERT_MESSAGES = {
     title: 'Zeit für eine Pause',
     body: 'Du arbeitest heute schon fast 6 Stunden. Spätestens nach 6 Stunden sind mindestens 30 Minuten Pause vorgeschrieben (Arbeitszeitgesetz).',
   },
+  /** The 6-hour rule again: after a counting break, six hours in a row need another one. */
+  pauseInARow: {
+    id: '8003',
+    channel: 'pause_alerts',
+    title: 'Zeit für eine Pause',
+    body: 'Du arbeitest bald 6 Stunden am Stück. Spätestens dann ist eine Pause von mindestens 15 Minuten vorgeschrieben (Arbeitszeitgesetz).',
+  },
   pause9h: {
     id: '8004',
     channel: 'pause_alerts',
@@ -56,7 +66,13 @@ export const WORK_ALERT_MESSAGES = {
   },
 } as const satisfies Record<string, AlertMessage>;
 
-const ALERT_IDS = Object.values(WORK_ALERT_MESSAGES).map((m) => m.id);
+const ALERT_IDS = [...new Set(Object.values(WORK_ALERT_MESSAGES).map((m) => m.id))];
+
+/**
+ * The reminder before six hours of work in a row. It travels as a "6h" hint (the server knows
+ * no other kind) and takes the place of the "6h" reminder, which is due earlier whenever both apply.
+ */
+export class InARowHint extends PauseHintPlan {}
 
 let service: NotificationsApi | null = null;
 
@@ -72,8 +88,11 @@ export function setNotificationService(replacement: NotificationsApi | null): vo
 }
 
 export interface TodayTotals {
+  /** Breaks that count (§ 4 ArbZG: at least 15 minutes each), in exact minutes. */
   pauseMinutes: number;
   work: Duration;
+  /** Work since the last counting break. */
+  run: Duration;
 }
 
 export class WorkAlerts {
@@ -121,7 +140,11 @@ export class WorkAlerts {
     await this.cancelAll();
     for (const reminder of reminders) {
       const message =
-        reminder.kind === '6h' ? WORK_ALERT_MESSAGES.pause6h : WORK_ALERT_MESSAGES.pause9h;
+        reminder instanceof InARowHint
+          ? WORK_ALERT_MESSAGES.pauseInARow
+          : reminder.kind === '6h'
+            ? WORK_ALERT_MESSAGES.pause6h
+            : WORK_ALERT_MESSAGES.pause9h;
       await this._scheduleAfter(message, reminder.at.getTime() - this._now().getTime());
     }
     await this._scheduleAfter(WORK_ALERT_MESSAGES.eightHours, untilEight);
@@ -145,43 +168,57 @@ export class WorkAlerts {
     await notificationService().scheduleAt(message, new Date(this._now().getTime() + delay));
   }
 
-  /** The pause reminders still ahead today, "6h" before "9h"; none while pausing. */
+  /**
+   * The pause reminders still ahead on the working day, "6h" before "9h"; none while pausing.
+   * `pauseMinutes` are the breaks that count, compared exactly (29.5 is less than 30); `run` is
+   * the work since the last such break, for the reminder before six hours in a row.
+   */
   static pauseHintsFor(
     now: Date,
     pauseMinutes: number,
     paused: boolean,
     work: Duration,
+    run?: Duration,
   ): PauseHintPlan[] {
     if (paused) return [];
     const plans: PauseHintPlan[] = [];
+    const after = (delay: Duration) => new Date(now.getTime() + delay);
     for (const rule of PAUSE_RULES) {
-      if (pauseMinutes >= rule.requiredMinutes) continue;
       const delay = rule.threshold - work - HINT_LEAD;
-      if (delay <= 0) continue;
-      plans.push(new PauseHintPlan({ at: new Date(now.getTime() + delay), kind: rule.kind }));
+      if (pauseMinutes < rule.requiredMinutes && delay > 0) {
+        plans.push(new PauseHintPlan({ at: after(delay), kind: rule.kind }));
+      } else if (rule.kind === '6h' && run !== undefined) {
+        const inARow = SIX_HOURS_IN_A_ROW - run - HINT_LEAD;
+        // Past ten hours of work the 10-hour alert has already asked to stop.
+        const beyondMaximum = work + SIX_HOURS_IN_A_ROW - run > DAILY_MAXIMUM;
+        if (inARow > 0 && !beyondMaximum) {
+          plans.push(new InARowHint({ at: after(inARow), kind: '6h' }));
+        }
+      }
     }
     return plans;
   }
 
-  /** Today's pause minutes and work: entries that began today plus a session begun today. */
+  /** The day a running session's work belongs to: the day it began, also after midnight. */
+  static workDayOf(session: ActiveSession | null, now: Date): Date {
+    return startOfDay(session?.startedAt ?? now);
+  }
+
+  /**
+   * The working day's counting breaks, work and current run: the entries that began on the day
+   * of the running session (or of `now` without one) plus that session, however late it is.
+   */
   static todayTotals(
     entries: readonly TimeEntry[],
     now: Date,
     session: ActiveSession | null,
   ): TodayTotals {
-    const day = startOfDay(now).getTime();
-    let pauseMinutes = 0;
-    let work = 0;
-    for (const entry of entries) {
-      if (entry.workDate.getTime() !== day) continue;
-      work += entry.workDuration;
-      pauseMinutes += entry.pauseMinutes;
-    }
-    if (session && startOfDay(session.startedAt).getTime() === day) {
-      work += session.workAt(now);
-      pauseMinutes += Math.trunc(session.pauseAt(now) / MINUTE);
-    }
-    return { pauseMinutes, work };
+    const day = WorkAlerts.workDayOf(session, now).getTime();
+    const ofDay = entries
+      .filter((e) => e.workDate.getTime() === day)
+      .sort((a, b) => a.start.getTime() - b.start.getTime());
+    const figures = TimeRules.dayWork(ofDay, session, now);
+    return { pauseMinutes: figures.pause / MINUTE, work: figures.work, run: figures.currentRun };
   }
 
   /** The running-session report of PUT /session; keys in the order the server documents. */

@@ -78,6 +78,7 @@ async function newMember(
     email_verified: m.emailVerified ? 1 : 0,
     last_sync_at: null,
     deleted_at: null,
+    personnel_number: '',
     created_at: now,
     updated_at: now,
   };

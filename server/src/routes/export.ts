@@ -57,19 +57,24 @@ export async function exportRoutes(app: FastifyInstance) {
 
     const members = await app.db
       .selectFrom('users')
-      .select(['id', 'name', 'role', 'is_active', 'deleted_at'])
+      .select(['id', 'name', 'role', 'is_active', 'deleted_at', 'personnel_number'])
       .where('company_id', '=', company.id)
       .execute();
-    const names = new Map(members.map((m) => [m.id, m.name]));
+    const byId = new Map(members.map((m) => [m.id, m]));
     // Payroll lists every active worker, also one without time; others only with time.
     const persons = members
       .filter((m) =>
         workerId ? m.id === workerId : m.role === 'WORKER' && m.is_active && !m.deleted_at,
       )
-      .map((m) => ({ id: m.id, name: m.name }));
+      .map((m) => ({ id: m.id, name: m.name, personnelNumber: m.personnel_number }));
     for (const row of entryRows) {
       if (!persons.some((p) => p.id === row.worker_id)) {
-        persons.push({ id: row.worker_id, name: names.get(row.worker_id) ?? 'Unbekannt' });
+        const m = byId.get(row.worker_id);
+        persons.push({
+          id: row.worker_id,
+          name: m?.name ?? 'Unbekannt',
+          personnelNumber: m?.personnel_number ?? '',
+        });
       }
     }
 

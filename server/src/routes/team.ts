@@ -5,7 +5,15 @@ import { adminCaller, inCompany } from '../auth';
 import { iso } from '../clock';
 import { badInput } from '../errors';
 import { fields } from '../input';
+import type { UserRow } from '../auth';
 import { userJson } from '../views';
+
+const PERSONNEL_NUMBER = { label: 'Die Personalnummer', max: 20 } as const;
+
+const memberJson = (user: UserRow) => ({
+  ...userJson(user),
+  personnel_number: user.personnel_number,
+});
 
 export async function teamRoutes(app: FastifyInstance) {
   app.get('/team', async (req) => {
@@ -18,7 +26,7 @@ export async function teamRoutes(app: FastifyInstance) {
       .orderBy('created_at')
       .orderBy('id')
       .execute();
-    return { members: members.map(userJson) };
+    return { members: members.map(memberJson) };
   });
 
   app.put<{ Params: { id: string } }>('/team/:id', async (req) => {
@@ -31,9 +39,22 @@ export async function teamRoutes(app: FastifyInstance) {
       'Diese Person gibt es nicht.',
     );
     if (member.deleted_at) throw badInput('Dieses Konto wurde gelöscht.');
-    const active = fields(req.body).bool('is_active', '„is_active“');
-    if (member.id === me.id || member.role === 'ADMIN') {
+    const body = fields(req.body);
+    const personnelNumber = body.optText('personnel_number', PERSONNEL_NUMBER);
+    // Either field alone is a valid change; the number may also be set for an admin.
+    const active =
+      personnelNumber === undefined || body.has('is_active')
+        ? body.bool('is_active', '„is_active“')
+        : member.is_active === 1;
+    if (active !== (member.is_active === 1) && (member.id === me.id || member.role === 'ADMIN')) {
       throw badInput('Die Verwaltung lässt sich nicht deaktivieren.');
+    }
+    if (personnelNumber !== undefined && personnelNumber !== member.personnel_number) {
+      await app.db
+        .updateTable('users')
+        .set({ personnel_number: personnelNumber, updated_at: iso(app.clock()) })
+        .where('id', '=', member.id)
+        .execute();
     }
     if (active !== (member.is_active === 1)) {
       await app.db.transaction().execute(async (trx) => {
@@ -51,6 +72,6 @@ export async function teamRoutes(app: FastifyInstance) {
       });
     }
     const updated = await inCompany(app.db, 'users', company.id, member.id, '');
-    return { member: userJson(updated) };
+    return { member: memberJson(updated) };
   });
 }

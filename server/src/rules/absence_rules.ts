@@ -1,9 +1,9 @@
-import { addDays, getDay } from 'date-fns';
+import { addDays } from 'date-fns';
 
 import { ABSENCE_MAX_SPAN_DAYS } from '@velomark/domain/contract';
 import { Fmt } from '@velomark/domain/fmt';
-import { Holidays } from '@velomark/domain/holidays';
-import { dayText, parseDay } from '@velomark/domain/instant';
+import { parseDay } from '@velomark/domain/instant';
+import { TimeRules } from '@velomark/domain/time_rules';
 import type { AbsenceStatusName, AbsenceTypeName } from '../db/schema';
 
 /** Entitlement when the company has not set its own. */
@@ -27,27 +27,10 @@ export interface Actor {
 
 /**
  * Working days from `startDate` to `endDate` (both YYYY-MM-DD, inclusive): Monday to Friday
- * without the public holidays of the federal state. Walks calendar dates, so summer time
- * changes neither skip nor repeat a day.
+ * without the public holidays of the federal state, counted as the app's request dialog does.
  */
 export function absenceDays(startDate: string, endDate: string, federalState: string): number {
-  const last = parseDay(endDate);
-  const holidaysByYear = new Map<number, Set<string>>();
-  const isHoliday = (day: Date) => {
-    const year = day.getFullYear();
-    let days = holidaysByYear.get(year);
-    if (!days) {
-      days = new Set(Holidays.of(year, federalState).map((h) => dayText(h.date)));
-      holidaysByYear.set(year, days);
-    }
-    return days.has(dayText(day));
-  };
-  let count = 0;
-  for (let day = parseDay(startDate); day <= last; day = addDays(day, 1)) {
-    const weekday = getDay(day);
-    if (weekday !== 0 && weekday !== 6 && !isHoliday(day)) count += 1;
-  }
-  return count;
+  return TimeRules.workingDays(parseDay(startDate), parseDay(endDate), federalState);
 }
 
 /** Why a requested period cannot be filed as it is, or null when its bounds are fine. */

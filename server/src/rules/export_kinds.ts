@@ -1,4 +1,4 @@
-import { startOfDay } from 'date-fns';
+import { addDays, getDay, startOfDay } from 'date-fns';
 
 import { Fmt } from '@velomark/domain/fmt';
 import { Holidays } from '@velomark/domain/holidays';
@@ -16,6 +16,8 @@ export type ExportKind = (typeof EXPORT_KINDS)[number];
 export interface ExportPerson {
   id: string;
   name: string;
+  /** Set by the admin for payroll; empty when not set. */
+  personnelNumber: string;
 }
 
 /** An entry with what the export shows beside it; `entry.workerId` names the person. */
@@ -54,19 +56,28 @@ const SOURCE_LABELS: Record<TimeEntry['source'], string> = {
 /** Decimal hours as a number cell: 7,50. */
 const decimal = (work: number) => Fmt.decimal(work).replace(/ h$/, '');
 
-const byName = (a: ExportPerson, b: ExportPerson) => a.name.localeCompare(b.name, 'de');
+const german = new Intl.Collator('de');
+const byName = (a: ExportPerson, b: ExportPerson) => german.compare(a.name, b.name);
+
+const UNKNOWN = (id: string): ExportPerson => ({ id, name: 'Unbekannt', personnelNumber: '' });
+
+/** A clock time as shown; " +1" when it lies on the day after `day` (a night shift's end). */
+function timeOn(at: Date, day: Date): string {
+  const later = Math.round((startOfDay(at).getTime() - startOfDay(day).getTime()) / 86_400_000);
+  return Fmt.time(at) + (later > 0 ? ` +${later}` : '');
+}
 
 export function exportCsv(input: ExportInput): Buffer {
-  const names = new Map(input.persons.map((p) => [p.id, p.name]));
-  const nameOf = (id: string) => names.get(id) ?? 'Unbekannt';
+  const people = new Map(input.persons.map((p) => [p.id, p]));
+  const personOf = (id: string) => people.get(id) ?? UNKNOWN(id);
   const entries = [...input.entries].sort(
     (a, b) =>
       a.entry.start.getTime() - b.entry.start.getTime() ||
-      nameOf(a.entry.workerId).localeCompare(nameOf(b.entry.workerId), 'de'),
+      byName(personOf(a.entry.workerId), personOf(b.entry.workerId)),
   );
   switch (input.kind) {
     case 'liste':
-      return csvDocument(liste(input, entries, nameOf));
+      return csvDocument(liste(input, entries, personOf));
     case 'abrechnung':
       return csvDocument(abrechnung(input, entries));
     case 'lohn':
@@ -77,11 +88,12 @@ export function exportCsv(input: ExportInput): Buffer {
 function liste(
   input: ExportInput,
   entries: readonly ExportEntry[],
-  nameOf: (id: string) => string,
+  personOf: (id: string) => ExportPerson,
 ) {
   const header = [
     'Datum',
     'Mitarbeiter',
+    'Personalnummer',
     input.siteTerm.singular,
     'Beginn',
     'Ende',
@@ -96,13 +108,14 @@ function liste(
     header,
     ...entries.map(({ entry, siteName }) => [
       Fmt.date(entry.start),
-      nameOf(entry.workerId),
+      personOf(entry.workerId).name,
+      personOf(entry.workerId).personnelNumber,
       siteName,
       Fmt.time(entry.start),
-      Fmt.time(entry.end),
+      timeOn(entry.end, entry.start),
       String(entry.pauseMinutes),
-      Fmt.hm(entry.workDuration),
-      decimal(entry.workDuration),
+      Fmt.hm(TimeRules.shownWork(entry)),
+      decimal(TimeRules.shownWork(entry)),
       entry.notes,
       SOURCE_LABELS[entry.source],
       entry.version > 1 ? 'ja' : 'nein',
@@ -116,7 +129,9 @@ interface DayTotals {
   firstStart: Date;
   lastEnd: Date;
   pauseMinutes: number;
+  /** The sum of the entries' shown work, so that the day is the sum of its rows. */
   work: number;
+  entries: TimeEntry[];
 }
 
 /** A person's entries summed per work date, oldest day first; entries must come sorted by start. */
@@ -132,14 +147,16 @@ function daysOf(entries: readonly ExportEntry[]): DayTotals[] {
         firstStart: entry.start,
         lastEnd: entry.end,
         pauseMinutes: entry.pauseMinutes,
-        work: entry.workDuration,
+        work: TimeRules.shownWork(entry),
+        entries: [entry],
       });
       continue;
     }
     if (!day.sites.includes(siteName)) day.sites.push(siteName);
     if (entry.end > day.lastEnd) day.lastEnd = entry.end;
     day.pauseMinutes += entry.pauseMinutes;
-    day.work += entry.workDuration;
+    day.work += TimeRules.shownWork(entry);
+    day.entries.push(entry);
   }
   return [...days.values()];
 }
@@ -147,9 +164,7 @@ function daysOf(entries: readonly ExportEntry[]): DayTotals[] {
 function personsWithEntries(input: ExportInput, entries: readonly ExportEntry[]) {
   const ids = new Set(entries.map((e) => e.entry.workerId));
   const known = input.persons.filter((p) => ids.has(p.id));
-  const unknown = [...ids]
-    .filter((id) => !known.some((p) => p.id === id))
-    .map((id) => ({ id, name: 'Unbekannt' }));
+  const unknown = [...ids].filter((id) => !known.some((p) => p.id === id)).map(UNKNOWN);
   return [...known, ...unknown].sort(byName);
 }
 
@@ -158,6 +173,7 @@ function abrechnung(input: ExportInput, entries: readonly ExportEntry[]) {
     [
       'Datum',
       'Mitarbeiter',
+      'Personalnummer',
       input.siteTerm.plural,
       'Beginn',
       'Ende',
@@ -172,9 +188,10 @@ function abrechnung(input: ExportInput, entries: readonly ExportEntry[]) {
       rows.push([
         Fmt.date(d.day),
         person.name,
+        person.personnelNumber,
         d.sites.join(', '),
         Fmt.time(d.firstStart),
-        Fmt.time(d.lastEnd),
+        timeOn(d.lastEnd, d.day),
         String(d.pauseMinutes),
         Fmt.hm(d.work),
         decimal(d.work),
@@ -182,7 +199,17 @@ function abrechnung(input: ExportInput, entries: readonly ExportEntry[]) {
     }
     const pause = days.reduce((sum, d) => sum + d.pauseMinutes, 0);
     const work = days.reduce((sum, d) => sum + d.work, 0);
-    rows.push(['Summe', person.name, '', '', '', String(pause), Fmt.hm(work), decimal(work)]);
+    rows.push([
+      'Summe',
+      person.name,
+      person.personnelNumber,
+      '',
+      '',
+      '',
+      String(pause),
+      Fmt.hm(work),
+      decimal(work),
+    ]);
   }
   return rows;
 }
@@ -194,6 +221,7 @@ function lohn(input: ExportInput, entries: readonly ExportEntry[]) {
   const rows: string[][] = [
     [
       'Mitarbeiter',
+      'Personalnummer',
       'Arbeitstage',
       'Stunden',
       'Stunden dezimal',
@@ -201,6 +229,8 @@ function lohn(input: ExportInput, entries: readonly ExportEntry[]) {
       'Krankheitstage',
       'Stunden an Sonntagen',
       'Stunden an Feiertagen',
+      'Nachtstunden 20–6 Uhr',
+      'davon 0–4 Uhr (Beginn vor 0 Uhr)',
       'Tage mit Arbeitszeit-Hinweis',
     ],
   ];
@@ -211,28 +241,89 @@ function lohn(input: ExportInput, entries: readonly ExportEntry[]) {
   for (const person of persons) {
     const days = daysOf(entries.filter((e) => e.entry.workerId === person.id));
     const work = days.reduce((sum, d) => sum + d.work, 0);
-    const sundays = days
-      .filter((d) => Holidays.isSunday(d.day))
-      .reduce((sum, d) => sum + d.work, 0);
-    const holidays = days
-      .filter((d) => Holidays.nameFor(d.day, input.federalState) !== null)
-      .reduce((sum, d) => sum + d.work, 0);
-    const hintDays = days.filter((d) => TimeRules.dayHints(d.pauseMinutes, d.work).length > 0);
+    const surcharge = days
+      .flatMap((d) => d.entries)
+      .map((e) => surchargeHours(e, input.federalState))
+      .reduce(addSurcharge, NO_SURCHARGE);
+    const hintDays = days.filter(
+      (d) => TimeRules.dayHints(TimeRules.dayWork(d.entries)).length > 0,
+    );
     const absenceDays = (type: AbsenceTypeName) =>
       input.absences
         .filter((a) => a.workerId === person.id && a.type === type)
         .reduce((sum, a) => sum + daysWithin(a, firstDay, lastDay, input.federalState), 0);
     rows.push([
       person.name,
+      person.personnelNumber,
       String(days.length),
       Fmt.hm(work),
       decimal(work),
       String(absenceDays('vacation')),
       String(absenceDays('sick')),
-      decimal(sundays),
-      decimal(holidays),
+      decimal(surcharge.sunday),
+      decimal(surcharge.holiday),
+      decimal(surcharge.night),
+      decimal(surcharge.earlyNight),
       String(hintDays.length),
     ]);
   }
   return rows;
+}
+
+/** Work by the clock in the windows of the tax-free surcharges (§ 3b EStG), in milliseconds. */
+export interface SurchargeHours {
+  sunday: number;
+  holiday: number;
+  /** 20 to 6 o'clock. */
+  night: number;
+  /** Of `night`: 0 to 4 o'clock of work begun before that midnight. */
+  earlyNight: number;
+}
+
+const NO_SURCHARGE: SurchargeHours = { sunday: 0, holiday: 0, night: 0, earlyNight: 0 };
+
+const addSurcharge = (a: SurchargeHours, b: SurchargeHours): SurchargeHours => ({
+  sunday: a.sunday + b.sunday,
+  holiday: a.holiday + b.holiday,
+  night: a.night + b.night,
+  earlyNight: a.earlyNight + b.earlyNight,
+});
+
+/** The hours of the day where the windows begin or end. */
+const CUTS = [0, 4, 6, 20];
+
+/**
+ * Splits the entry (by its shown minutes) at midnight and at 4, 6 and 20 o'clock on the local
+ * clock and sorts each piece by the day and hour it lies in. Pieces are measured in real time,
+ * so a night with a change of summer time counts its real hours. Where the pause lay is not
+ * recorded: it is taken off every piece in proportion to its length.
+ */
+export function surchargeHours(entry: TimeEntry, federalState: string): SurchargeHours {
+  const start = TimeRules.shownMinute(entry.start);
+  const end = TimeRules.shownMinute(entry.end);
+  const work = TimeRules.shownWork(entry);
+  if (end <= start || work <= 0) return NO_SURCHARGE;
+  const share = work / (end - start);
+  const firstDay = startOfDay(entry.start);
+  const points = [start, end];
+  for (let day = firstDay; day.getTime() < end; day = addDays(day, 1)) {
+    for (const hour of CUTS) {
+      // The local constructor keeps the hour on the clock across a change of summer time.
+      const cut = new Date(day.getFullYear(), day.getMonth(), day.getDate(), hour).getTime();
+      if (cut > start && cut < end) points.push(cut);
+    }
+  }
+  points.sort((a, b) => a - b);
+  const total = { ...NO_SURCHARGE };
+  for (let i = 0; i + 1 < points.length; i++) {
+    const from = new Date(points[i]);
+    const length = (points[i + 1] - points[i]) * share;
+    const day = startOfDay(from);
+    const hour = from.getHours();
+    if (getDay(day) === 0) total.sunday += length;
+    if (Holidays.nameFor(day, federalState) !== null) total.holiday += length;
+    if (hour >= 20 || hour < 6) total.night += length;
+    if (hour < 4 && day > firstDay) total.earlyNight += length;
+  }
+  return total;
 }

@@ -73,9 +73,14 @@ describe('overviewFigures', () => {
     ['exactly 6 h without pause', [entry('anna', '06:00', '12:00')], []],
     ['6:30 h with 30 min', [entry('anna', '06:00', '13:00', 30)], []],
     [
-      'two blocks adding up to 6:30 h',
-      [entry('anna', '06:00', '09:00'), entry('anna', '10:00', '13:30')],
+      'two blocks adding up to 6:30 h, 10 min apart (too short to count)',
+      [entry('anna', '06:00', '09:00'), entry('anna', '09:10', '12:40')],
       ['anna'],
+    ],
+    [
+      'two blocks adding up to 6:30 h, an hour apart (a break)',
+      [entry('anna', '06:00', '09:00'), entry('anna', '10:00', '13:30')],
+      [],
     ],
     ['9:30 h with only 30 min', [entry('anna', '06:00', '16:00', 30)], ['anna']],
     ['10:30 h with 45 min', [entry('anna', '05:00', '16:15', 45)], ['anna']],

@@ -24,14 +24,11 @@ export interface OverviewFigures {
 }
 
 export function overviewFigures({ entries, live, activeWorkers }: OverviewInput): OverviewFigures {
-  const totals = new Map<string, { pause: number; work: number }>();
+  const totals = new Map<string, TimeEntry[]>();
   let totalWork = 0;
   for (const entry of entries) {
-    const sum = totals.get(entry.workerId) ?? { pause: 0, work: 0 };
-    sum.pause += entry.pauseMinutes;
-    sum.work += entry.workDuration;
-    totals.set(entry.workerId, sum);
-    totalWork += entry.workDuration;
+    totals.set(entry.workerId, [...(totals.get(entry.workerId) ?? []), entry]);
+    totalWork += TimeRules.shownWork(entry);
   }
   const withEntry = [...totals.keys()];
   const liveIds = new Set(live.map((l) => l.workerId));
@@ -40,8 +37,7 @@ export function overviewFigures({ entries, live, activeWorkers }: OverviewInput)
     withEntry,
     withoutTime: activeWorkers.filter((w) => !withTime.has(w.id)),
     withPauseHint: withEntry.filter((id) => {
-      const sum = totals.get(id)!;
-      return TimeRules.dayHints(sum.pause, sum.work).length > 0;
+      return TimeRules.dayHints(TimeRules.dayWork(totals.get(id)!)).length > 0;
     }),
     totalWork,
     withTime: withTime.size,

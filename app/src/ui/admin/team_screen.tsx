@@ -345,6 +345,15 @@ function MemberRow({
     await guarded(screen, () => state.setMemberActive(member, false));
   };
 
+  const editNumber = async () => {
+    setMenuOpen(false);
+    const number = await screen.present<string>((close) => (
+      <PersonnelNumberDialog member={member} onClose={close} />
+    ));
+    if (number === undefined || number === member.personnelNumber) return;
+    await guarded(screen, () => state.setPersonnelNumber(member, number));
+  };
+
   return (
     <View style={styles.row} testID={`member-${member.id}`}>
       {admin ? (
@@ -363,6 +372,11 @@ function MemberRow({
           {memberTitle(member, isMe)}
         </Text>
         <Text style={TextStyles.bodySmall}>{memberSubtitle(member)}</Text>
+        {member.personnelNumber !== '' && (
+          <Text style={TextStyles.bodySmall} testID={`member-number-${member.id}`}>
+            {`Personalnummer ${member.personnelNumber}`}
+          </Text>
+        )}
       </View>
       {admin ? (
         <StatusChip label="Verwaltung" tone="info" />
@@ -382,6 +396,11 @@ function MemberRow({
           }
         >
           <Menu.Item
+            testID={`member-number-edit-${member.id}`}
+            title="Personalnummer"
+            onPress={() => void editNumber()}
+          />
+          <Menu.Item
             testID={`member-toggle-${member.id}`}
             title={member.isActive ? 'Deaktivieren' : 'Wieder aktivieren'}
             onPress={() => void toggle()}
@@ -389,6 +408,52 @@ function MemberRow({
         </Menu>
       )}
     </View>
+  );
+}
+
+const PERSONNEL_NUMBER_MAX = 20;
+
+/** The number payroll knows the member by; empty removes it. */
+function PersonnelNumberDialog({
+  member,
+  onClose,
+}: {
+  member: AppUser;
+  onClose: (number?: string) => void;
+}) {
+  const [text, setText] = useState(member.personnelNumber);
+  return (
+    <Dialog
+      visible
+      onDismiss={() => onClose()}
+      style={dialogStyle}
+      testID="dialog-personnel-number"
+    >
+      <Dialog.Title
+        style={TextStyles.dialogTitle}
+      >{`Personalnummer von ${member.name}`}</Dialog.Title>
+      <Dialog.Content>
+        <TextInput
+          {...inputProps}
+          testID="field-personnel-number"
+          label="Personalnummer"
+          autoFocus
+          maxLength={PERSONNEL_NUMBER_MAX}
+          value={text}
+          onChangeText={setText}
+        />
+        <HelperText type="info">
+          Steht im Monatsbericht und in jeder Zeile der CSV-Exporte.
+        </HelperText>
+      </Dialog.Content>
+      <DialogActions
+        cancelTestID="personnel-number-cancel"
+        onCancel={() => onClose()}
+        confirmLabel="Speichern"
+        confirmTestID="personnel-number-save"
+        onConfirm={() => onClose(text.trim())}
+      />
+    </Dialog>
   );
 }
 

@@ -4,6 +4,7 @@ import { addDays, differenceInCalendarDays, isAfter, isSameDay } from 'date-fns'
 
 import { Fmt } from '@velomark/domain/fmt';
 import { UserRole, type AppUser, type TimeEntry } from '@velomark/domain/models';
+import { TimeRules } from '@velomark/domain/time_rules';
 import { weekStart } from '../../app_state/team';
 
 /** The ISO 8601 week number of a week's Monday: the week counts in the year of its Thursday. */
@@ -67,13 +68,13 @@ export function dayBlocks(entries: readonly TimeEntry[]): DayBlock[] {
       blocks.push(block);
     }
     block.entries.push(entry);
-    block.work += entry.workDuration;
+    block.work += TimeRules.shownWork(entry);
   }
   return blocks.sort((a, b) => a.day.getTime() - b.day.getTime());
 }
 
 export function totalWork(entries: readonly TimeEntry[]): number {
-  return entries.reduce((sum, e) => sum + e.workDuration, 0);
+  return entries.reduce((sum, e) => sum + TimeRules.shownWork(e), 0);
 }
 
 /** "2:05 h  ·  2,08 h" */

@@ -83,8 +83,17 @@ describe('request dialog days', () => {
     ['Saturday and Sunday', d(9), d(10), 0],
     ['one weekday', d(12), d(12), 1],
     ['last day before the first', d(12), d(11), 0],
-  ])('%s counts %d', (_, from, to, count) => {
-    expect(workingDays(from, to)).toBe(count);
+  ])('%s', (_, from, to, count) => {
+    expect(workingDays(from, to, 'BY')).toBe(count);
+  });
+
+  it('leaves out the public holidays of the state, as the server counts', () => {
+    // The case the dialog once showed as "9 Werktage" while the server counted 8.
+    expect(workingDaysLine(workingDays(new Date(2026, 11, 21), new Date(2026, 11, 31), 'BY'))).toBe(
+      '8 Werktage',
+    );
+    expect(workingDays(new Date(2027, 0, 4), new Date(2027, 0, 8), 'BY')).toBe(4);
+    expect(workingDays(new Date(2027, 0, 4), new Date(2027, 0, 8), 'BE')).toBe(5);
   });
 
   it('starts tomorrow, also across the change to summer time', () => {

@@ -71,7 +71,9 @@ export const rangeLine = (absence: Absence) =>
 
 export const workingDaysLine = (n: number) => `${n} ${n === 1 ? 'Werktag' : 'Werktage'}`;
 
-export const workingDays = (from: Date, to: Date) => TimeRules.workingDays(from, to);
+/** The same count as the server's: Monday to Friday without the state's public holidays. */
+export const workingDays = (from: Date, to: Date, federalState: string) =>
+  TimeRules.workingDays(from, to, federalState);
 
 export const openHeading = (isAdmin: boolean) => (isAdmin ? 'Offene Anträge' : 'Beantragt');
 

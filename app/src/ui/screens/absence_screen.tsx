@@ -153,7 +153,13 @@ export function AbsenceScreen() {
 
   const request = async () => {
     const answer = await context.present<Request>((close) => (
-      <RequestDialog context={context} isAdmin={isAdmin} now={state.timeSource()} onClose={close} />
+      <RequestDialog
+        context={context}
+        isAdmin={isAdmin}
+        now={state.timeSource()}
+        federalState={state.company?.federalState ?? ''}
+        onClose={close}
+      />
     ));
     if (answer)
       await act(() => state.requestAbsence(answer.type, answer.from, answer.to, answer.note));
@@ -340,11 +346,13 @@ function RequestDialog({
   context,
   isAdmin,
   now,
+  federalState,
   onClose,
 }: {
   context: ScreenContext;
   isAdmin: boolean;
   now: Date;
+  federalState: string;
   onClose: (request?: Request) => void;
 }) {
   const [type, setType] = useState<AbsenceType>(AbsenceType.vacation);
@@ -353,7 +361,7 @@ function RequestDialog({
     return { from: first, to: first };
   });
   const [note, setNote] = useState('');
-  const count = workingDays(range.from, range.to);
+  const count = workingDays(range.from, range.to, federalState);
 
   const pick = async (which: 'from' | 'to') => {
     const picked = await pickDay(context, which === 'from' ? range.from : range.to, now);

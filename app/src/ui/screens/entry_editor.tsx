@@ -130,7 +130,7 @@ export function EntryEditor({
     [form, entry, freshId, state],
   );
   const valid = TimeRules.validate(draft) === null;
-  const hints = TimeRules.dayHints(form.pause, draft.workDuration);
+  const hints = TimeRules.dayHints(TimeRules.dayWork([draft]));
   const count = neighboringEntries.length;
   const site = state.siteById(form.siteId);
   const update = (changes: Partial<EditorForm>) => setForm((f) => ({ ...f, ...changes }));

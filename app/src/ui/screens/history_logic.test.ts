@@ -1,3 +1,4 @@
+import { Fmt } from '@velomark/domain/fmt';
 import { AbsenceType } from '@velomark/domain/models';
 import { at, fakeAbsence, fakeEntry, resetFakeIds } from '../../../test/factories';
 import {
@@ -123,6 +124,28 @@ it('totals sum the work durations and the pause minutes', () => {
   expect(sum).toEqual({ work: (8 + 7.75) * 3_600_000, pauseMinutes: 45 });
 });
 
+it.each([
+  // [start, end, pause, what the row shows]: the total is the sum of the rows as shown.
+  [[7, 0, 10], [11, 0, 55], 0, '4:00 h'],
+  [[7, 0, 59], [11, 1, 0], 0, '4:01 h'],
+  [[6, 59, 59], [15, 30, 30], 30, '8:01 h'],
+] satisfies [number[], number[], number, string][])(
+  'twenty entries from %j to %j with %d min of pause show %s each and add up',
+  (from, to, pause, shown) => {
+    const entries = Array.from({ length: 20 }, (_, i) =>
+      fakeEntry({
+        start: new Date(2024, 2, i + 1, from[0], from[1], from[2]),
+        end: new Date(2024, 2, i + 1, to[0], to[1], to[2]),
+        pauseMinutes: pause,
+      }),
+    );
+    const rows = entries.map((e) => Fmt.hm(totals([e]).work));
+    expect(new Set(rows)).toEqual(new Set([shown]));
+    const [h, m] = shown.replace(' h', '').split(':').map(Number);
+    expect(Fmt.hm(totals(entries).work)).toBe(Fmt.hm(20 * (h * 60 + m) * 60_000));
+  },
+);
+
 describe('dayHints', () => {
   const tuesday = day(2024, 3, 5);
   it.each([
@@ -136,7 +159,8 @@ describe('dayHints', () => {
       ],
     ],
     [
-      'the rest counted to the earliest entry, then the pause and 10-hour hints',
+      // The hour between the entries is the day's break: enough for 13:30 h, but 7:30 h follow it.
+      'the rest counted to the earliest entry, then the in-a-row and 10-hour hints',
       [
         ['12:00', '19:30', 0],
         ['05:00', '11:00', 0],
@@ -144,7 +168,7 @@ describe('dayHints', () => {
       '22:00',
       [
         'Nur 7:00 h Ruhezeit seit dem letzten Arbeitsende. Das Arbeitszeitgesetz sieht 11 Stunden vor (§ 5 ArbZG).',
-        'Bei mehr als 9 Stunden Arbeit sind laut Arbeitszeitgesetz mindestens 45 Minuten Pause vorgesehen (erfasst: 0 Minuten).',
+        'Mehr als 6 Stunden Arbeit am Stück ohne eine Pause von mindestens 15 Minuten (§ 4 ArbZG).',
         'Mehr als 10 Stunden Arbeitszeit an einem Tag. Das Arbeitszeitgesetz lässt höchstens 10 Stunden zu (§ 3 ArbZG).',
       ],
     ],

@@ -95,7 +95,7 @@ export interface Totals {
 export function totals(entries: readonly TimeEntry[]): Totals {
   return entries.reduce<Totals>(
     (sum, e) => ({
-      work: sum.work + e.workDuration,
+      work: sum.work + TimeRules.shownWork(e),
       pauseMinutes: sum.pauseMinutes + e.pauseMinutes,
     }),
     { work: 0, pauseMinutes: 0 },
@@ -112,8 +112,7 @@ export function dayHints(entries: readonly TimeEntry[], previousEnd: Date | null
     null,
   );
   const rest = TimeRules.restHint(previousEnd, earliest?.start ?? null);
-  const day = totals(entries);
-  return [...(rest === null ? [] : [rest]), ...TimeRules.dayHints(day.pauseMinutes, day.work)];
+  return [...(rest === null ? [] : [rest]), ...TimeRules.dayHints(TimeRules.dayWork(entries))];
 }
 
 /** The first day of the month `delta` months away, or null when it lies in the future. */

@@ -5,6 +5,7 @@ import { Icon } from 'react-native-paper';
 import { Fmt } from '@velomark/domain/fmt';
 import { entrySourceLabels, type TimeEntry } from '@velomark/domain/models';
 import type { SiteTerm } from '@velomark/domain/site_term';
+import { TimeRules } from '@velomark/domain/time_rules';
 import { useAppState } from '../app_scope';
 import { Fonts, Palette, TextStyles } from '../theme';
 import { StatusChip } from './common';
@@ -69,7 +70,7 @@ export function EntryTileView({
         )}
         {syncError !== null && <Text style={styles.error}>{syncError}</Text>}
       </View>
-      <Text style={styles.duration}>{Fmt.hm(entry.workDuration)}</Text>
+      <Text style={styles.duration}>{Fmt.hm(TimeRules.shownWork(entry))}</Text>
       <Icon source="chevron-right" size={22} color={Palette.muted} />
     </Pressable>
   );

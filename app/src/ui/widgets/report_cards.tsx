@@ -29,6 +29,7 @@ import {
   kindOf,
   periodText,
   rangeFor,
+  reportCardText,
   reportChoices,
   reportJobName,
   selectionLabel,
@@ -95,11 +96,7 @@ export function ReportCard() {
   const shift = (delta: number) => setMonth((m) => shiftMonth(m, delta, app.timeSource()));
 
   return (
-    <Card
-      title="Monatsbericht"
-      text="Übersichtliches PDF mit allen Tagen, Summen und Unterschriftsfeldern. Zum Drucken, Ablegen oder Weitergeben an die Buchhaltung."
-      testID="report-card"
-    >
+    <Card title="Monatsbericht" text={reportCardText(app.isAdmin)} testID="report-card">
       {app.isAdmin && choices.length > 0 && (
         <Field
           testID="report-for"

@@ -97,9 +97,14 @@ describe('export request', () => {
 });
 
 describe('choices', () => {
-  it('offers every member but the admins, in member-list order', () => {
-    const members = [fakeUser({ name: 'Zoe' }), fakeAdmin(), fakeUser({ name: 'Anton' })];
-    expect(reportChoices(members).map((m) => m.name)).toEqual(['Zoe', 'Anton']);
+  it('offers every member but the admins, by name in German order', () => {
+    const members = [
+      fakeUser({ name: 'Zoe' }),
+      fakeAdmin(),
+      fakeUser({ name: 'Özkan' }),
+      fakeUser({ name: 'anton' }),
+    ];
+    expect(reportChoices(members).map((m) => m.name)).toEqual(['anton', 'Özkan', 'Zoe']);
   });
 
   it.each([
@@ -110,18 +115,27 @@ describe('choices', () => {
     expect(selectionLabel(selection, (id) => `Name von ${id}`)).toBe(label);
   });
 
-  it('sorts all sites by name without regard to case and marks the archived ones', () => {
+  it('sorts all sites by name in German order, as the server does, and marks the archived', () => {
     const sites = [
+      fakeSite({ name: 'Zentrum' }),
       fakeSite({ name: 'rathaus' }),
+      fakeSite({ name: 'Ärztehaus' }),
       fakeSite({ name: 'Bahnhof', isArchived: true }),
       fakeSite({ name: 'Altbau', isAssigned: false }),
-      fakeSite({ name: 'Zeche' }),
+      fakeSite({ name: 'Straße 5' }),
+      fakeSite({ name: 'Strasse 4' }),
     ];
-    expect(siteOptions(sites).map((s) => s.label)).toEqual([
+    const labels = siteOptions(sites).map((s) => s.label);
+    expect(labels).toEqual([
       'Altbau',
+      'Ärztehaus',
       'Bahnhof (archiviert)',
       'rathaus',
-      'Zeche',
+      'Strasse 4',
+      'Straße 5',
+      'Zentrum',
     ]);
+    const german = new Intl.Collator('de');
+    expect([...labels].sort(german.compare)).toEqual(labels);
   });
 });

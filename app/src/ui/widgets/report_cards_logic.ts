@@ -13,8 +13,15 @@ import {
 
 import type { AppState } from '../../app_state';
 import { exportFileName } from '@velomark/domain/export_name';
-import { Fmt } from '@velomark/domain/fmt';
-import { UserRole, type AppUser, type Site, type TimeEntry } from '@velomark/domain/models';
+import { OfflineException } from '../../data/api_client';
+import { compareGerman, Fmt } from '@velomark/domain/fmt';
+import {
+  AbsenceStatus,
+  UserRole,
+  type AppUser,
+  type Site,
+  type TimeEntry,
+} from '@velomark/domain/models';
 import { MonthlyReport, type ReportPerson } from '../../domain/monthly_report';
 
 // ---------------------------------------------------------------------------------------------
@@ -26,10 +33,12 @@ export function shiftMonth(month: Date, delta: number, now: Date): Date {
   return isAfter(moved, now) ? startOfMonth(now) : moved;
 }
 
-/** The members a report can be made for: everyone but the admins, in member-list order. */
+/** The members a report can be made for: everyone but the admins, by name. */
 export function reportChoices(members: readonly AppUser[]): AppUser[] {
-  return members.filter((m) => m.role !== UserRole.admin);
+  return members.filter((m) => m.role !== UserRole.admin).sort(byName);
 }
+
+const byName = (a: { name: string }, b: { name: string }) => compareGerman(a.name, b.name);
 
 /** The text of the "Bericht für" field. */
 export function selectionLabel(
@@ -41,10 +50,11 @@ export function selectionLabel(
   return `${selection.length} Mitarbeiter gewählt`;
 }
 
-/** Whose sections the report holds, in order: the admin's selection or all choices; else oneself. */
+/** Whose sections the report holds, by name: the admin's selection or all choices; else oneself. */
 export function reportPeople(app: AppState, selection: readonly string[]): string[] {
   if (!app.isAdmin) return app.user ? [app.user.id] : [];
-  return selection.length > 0 ? [...selection] : reportChoices(app.members).map((m) => m.id);
+  if (selection.length === 0) return reportChoices(app.members).map((m) => m.id);
+  return [...selection].sort((a, b) => compareGerman(personName(app, a), personName(app, b)));
 }
 
 const inMonth = (from: Date, to: Date) => (e: TimeEntry) => e.start >= from && e.start < to;
@@ -74,11 +84,16 @@ export async function buildReport(
   const to = addMonths(from, 1);
   const persons: ReportPerson[] = [];
   for (const id of reportPeople(app, selection)) {
-    const entries =
-      id === app.user?.id
-        ? await ownEntries(app, from, to)
-        : await app.fetchEntries(from, to, { workerId: id });
-    persons.push({ name: personName(app, id), entries });
+    const own = id === app.user?.id;
+    const entries = own
+      ? await ownEntries(app, from, to)
+      : await app.fetchEntries(from, to, { workerId: id });
+    persons.push({
+      name: personName(app, id),
+      entries,
+      personnelNumber: app.members.find((m) => m.id === id)?.personnelNumber ?? '',
+      absences: await approvedAbsences(app, own ? undefined : id),
+    });
   }
   const term = app.term;
   return MonthlyReport.buildAll(
@@ -89,8 +104,29 @@ export async function buildReport(
     (siteId) => app.siteById(siteId)?.name ?? term.unknownOne,
     term.plural,
     app.timeSource(),
+    app.company?.federalState ?? '',
   );
 }
+
+/** The approved absences the report lists; without a connection the report goes without them. */
+async function approvedAbsences(app: AppState, workerId: string | undefined) {
+  try {
+    const all = await app.fetchAbsences({
+      ...(workerId !== undefined ? { workerId } : {}),
+      status: 'approved',
+    });
+    return all.filter((a) => a.status === AbsenceStatus.approved);
+  } catch (e) {
+    if (e instanceof OfflineException) return [];
+    throw e;
+  }
+}
+
+/** What the card promises; only the admin form carries the signature lines. */
+export const reportCardText = (isAdmin: boolean) =>
+  isAdmin
+    ? 'Übersichtliches PDF mit allen Tagen, Summen und Unterschriftsfeldern. Zum Drucken, Ablegen oder Weitergeben an die Buchhaltung.'
+    : 'Übersichtliches PDF mit allen Tagen, Summen, Abwesenheiten und Feiertagen. Zum Drucken, Ablegen oder Weitergeben an die Buchhaltung.';
 
 export const reportJobName = (month: Date) => `Velomark ${Fmt.monthYear(month)}`;
 
@@ -175,10 +211,9 @@ export function exportFile(
   };
 }
 
-/** Every known site, archived ones marked, by name without regard to case. */
+/** Every known site, archived ones marked, by name in German order. */
 export function siteOptions(sites: readonly Site[]): { id: string; label: string }[] {
-  const key = (s: Site) => s.name.toLowerCase();
   return [...sites]
-    .sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0))
+    .sort(byName)
     .map((s) => ({ id: s.id, label: s.isArchived ? `${s.name} (archiviert)` : s.name }));
 }

@@ -199,7 +199,7 @@ export function TimerPanel({ showMetrics, compact }: { showMetrics: boolean; com
 
   const stop = async () => {
     let at = state.timeSource();
-    const work = state.workOn(at, at);
+    const work = state.workOn(state.workDayAt(at), at);
     if (needsShortDayConfirm(work)) {
       const confirmed = await askConfirm(context, {
         title: 'Wirklich Feierabend?',
@@ -259,18 +259,13 @@ export function TimerPanel({ showMetrics, compact }: { showMetrics: boolean; com
   };
 
   const now = state.timeSource();
-  const today = startOfDay(now);
+  // A night shift keeps the figures of the day it began on.
+  const today = state.workDayAt(now);
   const session = state.session;
   const work = state.workOn(today, now);
   const pauseMinutes = state.pauseMinutesOn(today, now);
   const finished = state.finishedForToday;
-  const hints = panelHints(
-    state.lastEndBefore(today),
-    state.entriesOn(today),
-    session,
-    pauseMinutes,
-    work,
-  );
+  const hints = panelHints(state.lastEndBefore(today), state.entriesOn(today), session, now);
   const gap = (small: number, normal: number) => (
     <View style={{ height: compact ? small : normal }} />
   );

@@ -108,7 +108,7 @@ describe('arcPath', () => {
 describe('hints', () => {
   it('puts a short rest first, then the pause hint of the day', () => {
     const entry = fakeEntry({ start: at('05:00'), end: at('12:00'), pauseMinutes: 0 });
-    const hints = panelHints(at('22:00', new Date(2024, 2, 4)), [entry], null, 0, 7 * HOUR);
+    const hints = panelHints(at('22:00', new Date(2024, 2, 4)), [entry], null, at('12:00'));
     expect(hints).toEqual([
       'Nur 7:00 h Ruhezeit seit dem letzten Arbeitsende. Das Arbeitszeitgesetz sieht 11 Stunden vor (§ 5 ArbZG).',
       'Bei mehr als 6 Stunden Arbeit sind laut Arbeitszeitgesetz mindestens 30 Minuten Pause vorgesehen (erfasst: 0 Minuten).',
@@ -117,9 +117,9 @@ describe('hints', () => {
 
   it('measures the rest against the running session without entries', () => {
     const session = new ActiveSession({ siteId: 's1', startedAt: at('08:00') });
-    const hints = panelHints(at('23:00', new Date(2024, 2, 4)), [], session, 0, HOUR);
+    const hints = panelHints(at('23:00', new Date(2024, 2, 4)), [], session, at('09:00'));
     expect(hints).toEqual([expect.stringContaining('Nur 9:00 h Ruhezeit')]);
-    expect(panelHints(null, [], session, 0, HOUR)).toEqual([]);
+    expect(panelHints(null, [], session, at('09:00'))).toEqual([]);
   });
 });
 

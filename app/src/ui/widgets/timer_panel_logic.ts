@@ -67,12 +67,12 @@ export function panelHints(
   lastEnd: Date | null,
   todaysEntries: readonly TimeEntry[],
   session: ActiveSession | null,
-  pauseMinutes: number,
-  work: Duration,
+  now: Date,
 ): string[] {
   const firstStart = todaysEntries[0]?.start ?? session?.startedAt ?? null;
   const rest = TimeRules.restHint(lastEnd, firstStart);
-  return [...(rest ? [rest] : []), ...TimeRules.dayHints(pauseMinutes, work)];
+  const day = TimeRules.dayWork(todaysEntries, session, now);
+  return [...(rest ? [rest] : []), ...TimeRules.dayHints(day)];
 }
 
 // --- the timer card ------------------------------------------------------------------------
@@ -194,7 +194,7 @@ export function stopMessage(
   withoutPosition: boolean,
 ): string {
   if (!entry) return 'Unter einer Minute – nichts gespeichert.';
-  const saved = `Gespeichert: ${Fmt.hm(entry.workDuration)} auf ${siteName}`;
+  const saved = `Gespeichert: ${Fmt.hm(TimeRules.shownWork(entry))} auf ${siteName}`;
   return withoutPosition ? `${saved} · ohne Standort` : saved;
 }
 

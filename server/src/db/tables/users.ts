@@ -1,3 +1,5 @@
+import type { ColumnType } from 'kysely';
+
 export type Role = 'ADMIN' | 'WORKER';
 
 export interface UsersTable {
@@ -15,6 +17,8 @@ export interface UsersTable {
   email_verified: number;
   last_sync_at: string | null;
   deleted_at: string | null;
+  /** For payroll exports; '' until the admin sets it. */
+  personnel_number: ColumnType<string, string | undefined, string>;
   created_at: string;
   updated_at: string;
 }
