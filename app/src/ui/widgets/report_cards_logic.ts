@@ -15,7 +15,7 @@ import type { AppState } from '../../app_state';
 import { exportFileName } from '@velomark/domain/export_name';
 import { Fmt } from '@velomark/domain/fmt';
 import { UserRole, type AppUser, type Site, type TimeEntry } from '@velomark/domain/models';
-import { MonthlyReport, type ReportPerson } from '../../domain/monthly_report';
+import type { ReportPerson } from '../../domain/monthly_report';
 
 // ---------------------------------------------------------------------------------------------
 // Report card
@@ -81,6 +81,8 @@ export async function buildReport(
     persons.push({ name: personName(app, id), entries });
   }
   const term = app.term;
+  // The PDF code (pdf-lib, fontkit) is most of the bundle; it loads with the first report.
+  const { MonthlyReport } = await import('../../domain/monthly_report');
   return MonthlyReport.buildAll(
     app.company?.name ?? '',
     from,
