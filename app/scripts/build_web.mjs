@@ -1,8 +1,12 @@
-// Builds the web app into dist/ when it is missing or older than anything it is built from.
+// Builds the web app into dist/ when it is missing or older than anything it is built from: the
+// export, then the service worker and the compressed copies of every file.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { precompress } from './precompress.mjs';
+import { writeServiceWorker } from './service_worker.mjs';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const marker = join(appDir, 'dist', 'index.html');
@@ -13,6 +17,8 @@ const sources = [
   'babel.config.js',
   'package.json',
   'src',
+  'metro',
+  'scripts',
   'assets',
   'public',
 ];
@@ -44,4 +50,7 @@ if (built >= newestSource && !process.argv.includes('--force')) {
     stdio: 'inherit',
     env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
   });
+  const dist = join(appDir, 'dist');
+  writeServiceWorker(dist);
+  precompress(dist);
 }

@@ -10,6 +10,7 @@ function recordingSteps(log: string[], fail?: string) {
   let onAction: ActionCallback | null = null;
   let state: AppState | null = null;
   const step = async (name: string) => {
+    log.push(`${name} begins`);
     await Promise.resolve();
     log.push(name);
     if (name === fail) throw new Error(`${name} kaputt`);
@@ -36,17 +37,18 @@ function recordingSteps(log: string[], fail?: string) {
 }
 
 describe('main', () => {
-  it('brings the app up in order and hands back the loaded state', async () => {
+  it('starts the independent steps together, the rest in order, and hands back the state', async () => {
     const log: string[] = [];
     const { steps, state } = recordingSteps(log);
     const ready = await main(steps);
-    expect(log).toEqual([
-      'ui',
-      'alerts',
-      'repository',
-      'session store',
+    const together = ['ui', 'alerts', 'repository', 'session store'];
+    expect(log.slice(0, 4)).toEqual(together.map((name) => `${name} begins`));
+    expect(log.slice(4, 8).sort()).toEqual([...together].sort());
+    expect(log.slice(8)).toEqual([
       'state',
+      'notification begins',
       'notification',
+      'load begins',
       'load',
     ]);
     expect(ready).toBe(state());
@@ -64,6 +66,6 @@ describe('main', () => {
     await expect(main(recordingSteps(log, 'repository').steps)).rejects.toThrow(
       'repository kaputt',
     );
-    expect(log).toEqual(['ui', 'alerts', 'repository']);
+    expect(log).not.toContain('state');
   });
 });

@@ -1,11 +1,11 @@
-// The start routine: every step is awaited before the next, and a failure before the UI starts is
-// not caught, so the app does not come up half-made.
+// The start routine: the steps that need nothing of each other run together, the rest in order;
+// a failure before the UI starts is not caught, so the app does not come up half-made.
 import { AppState } from './app_state';
 import type { Repository } from './data/repository';
 import type { SecureSessionStore } from './data/session_store';
 import type { ActionCallback } from './domain/session_notification';
 
-/** The facilities the start routine brings up, in this order. */
+/** The facilities the start routine brings up: the first four together, then the rest in order. */
 export interface StartSteps {
   /** The UI bindings and the German texts of dates and pickers. */
   initUi(): void | Promise<void>;
@@ -48,10 +48,13 @@ function buildServerUrl(): string | undefined {
 
 /** Brings the app up and returns the loaded state; the root component is given it. */
 export async function main(steps: StartSteps = deviceSteps()): Promise<AppState> {
-  await steps.initUi();
-  await steps.initWorkAlerts();
-  const repository = await steps.openRepository();
-  const sessionStore = await steps.createSessionStore();
+  // The database (a worker and its wasm on the web) opens while the alerts are set up.
+  const [, , repository, sessionStore] = await Promise.all([
+    steps.initUi(),
+    steps.initWorkAlerts(),
+    steps.openRepository(),
+    steps.createSessionStore(),
+  ]);
   const state = steps.createState(repository, sessionStore);
   // A press has no one to report to; the operation's failure leaves the session as it was.
   await steps.initSessionNotification((actionId) =>

@@ -5,7 +5,6 @@ import assert from 'node:assert/strict';
 import { look, startWork } from '../support/app_steps';
 import {
   clipboardText,
-  downloadOf,
   joinWithCode,
   signInAdmin,
   snack,
@@ -71,18 +70,19 @@ appTest('an invited worker joins with the copied code and shows up in the team',
   await dialog.getByText(`Gültig bis ${validUntil}.`, { exact: true }).waitFor();
   await look(page, 'admin-team-code');
 
-  await page.getByTestId('code-copy').click();
-  await snack(page, 'Code kopiert');
-  assert.equal(await clipboardText(page), code);
-
-  // The browser has no share sheet here: the text to pass on arrives as a small file.
-  const shared = await downloadOf(page, () => page.getByTestId('code-share').click());
-  assert.equal(shared.name, 'Einladung.txt');
+  // The browser has no share sheet here: the text to pass on goes to the clipboard, and the
+  // snack bar says so.
+  await page.getByTestId('code-share').click();
+  await snack(page, 'Einladungstext kopiert');
   assert.equal(
-    shared.bytes.toString('utf8'),
+    await clipboardText(page),
     `Hallo Jonas Weber, du bist zu Velomark eingeladen. Installiere die App und tippe auf ` +
       `„Ich habe einen Einladungscode“. Dein Code: ${code} (gültig bis ${validUntil}).`,
   );
+
+  await page.getByTestId('code-copy').click();
+  await snack(page, 'Code kopiert');
+  assert.equal(await clipboardText(page), code);
 
   // Tapping beside the dialog closes it; the invitation waits in the list.
   await page.mouse.click(8, 8);

@@ -143,16 +143,37 @@ function registerWebBuild(app: FastifyInstance, webDir: string) {
     reply.header('Cross-Origin-Embedder-Policy', 'credentialless');
   });
   const hasBuild = fs.existsSync(path.join(webDir, 'index.html'));
-  if (hasBuild) app.register(fastifyStatic, { root: webDir, prefix: '/' });
+  if (hasBuild) {
+    app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      // The build writes .br and .gz beside each file; the one the browser accepts is sent.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, filePath) => res.setHeader('Cache-Control', webCacheControl(filePath)),
+    });
+  }
   app.setNotFoundHandler((req, reply) => {
     const pathname = req.url.split('?')[0];
     const isPage = req.method === 'GET' && !pathname.startsWith('/api/') && !path.extname(pathname);
     // Client-side routes of the web app all load its index.html.
-    if (hasBuild && isPage) return reply.type('text/html').sendFile('index.html');
+    if (hasBuild && isPage) {
+      return reply.type('text/html').header('Cache-Control', 'no-cache').sendFile('index.html');
+    }
     return reply
       .status(404)
       .send({ error: 'not_found', message: 'Diese Adresse gibt es auf dem Server nicht.' });
   });
+}
+
+/**
+ * Files whose name carries their content hash never change under that name; everything else
+ * (index.html, the service worker, the favicon) is asked for again on every load.
+ */
+export function webCacheControl(filePath: string): string {
+  return /[.-][0-9a-f]{32}\.[a-z0-9]+(\.(br|gz))?$/.test(path.basename(filePath))
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
 }
 
 function registerJsonParser(app: FastifyInstance) {

@@ -1,10 +1,27 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 import { buildApp, listenUrl } from '../src/app';
 import { startServer, type TestServer } from './server';
+
+const HASHED = 'index-0123456789abcdef0123456789abcdef.js';
+
+/** A raw GET, so that the encoding the server chose is seen as sent. */
+function rawGet(url: string, acceptEncoding: string) {
+  return new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+    http
+      .get(url, { headers: { 'Accept-Encoding': acceptEncoding } }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+      })
+      .on('error', reject);
+  });
+}
 
 describe('the web build', () => {
   let server: TestServer;
@@ -14,6 +31,9 @@ describe('the web build', () => {
     fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Velomark</title>');
     fs.mkdirSync(path.join(webDir, '_expo'));
     fs.writeFileSync(path.join(webDir, '_expo', 'app.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(webDir, '_expo', HASHED), 'console.log(2)');
+    fs.writeFileSync(path.join(webDir, '_expo', `${HASHED}.br`), zlib.brotliCompressSync('console.log(2)'));
+    fs.writeFileSync(path.join(webDir, '_expo', `${HASHED}.gz`), zlib.gzipSync('console.log(2)'));
     server = await startServer({ webDir });
   });
   afterAll(async () => {
@@ -27,6 +47,26 @@ describe('the web build', () => {
     expect(res.headers.get('cross-origin-opener-policy')).toBe('same-origin');
     expect(res.headers.get('cross-origin-embedder-policy')).toBe('credentialless');
   });
+
+  it.each([
+    ['br, gzip', 'br', (b: Buffer) => zlib.brotliDecompressSync(b)],
+    ['gzip', 'gzip', (b: Buffer) => zlib.gunzipSync(b)],
+    ['identity', undefined, (b: Buffer) => b],
+  ])('sends the hashed file compressed as %s allows', async (accept, encoding, decode) => {
+    const res = await rawGet(`${server.url}/_expo/${HASHED}`, accept);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(decode(res.body).toString()).toBe('console.log(2)');
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(res.headers['cross-origin-embedder-policy']).toBe('credentialless');
+  });
+
+  it.each(['/', '/index.html', '/verwaltung/team', '/_expo/app.js'])(
+    'has %s asked for again on every load',
+    async (p) => {
+      const res = await rawGet(`${server.url}${p}`, 'br, gzip');
+      expect(res.headers['cache-control']).toBe('no-cache');
+    },
+  );
 
   it('answers client-side routes with index.html, missing files and API paths with 404', async () => {
     expect((await server.get('/admin/team')).body).toContain('<title>Velomark</title>');

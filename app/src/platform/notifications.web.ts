@@ -36,9 +36,12 @@ function clearTimer(id: string): void {
 
 export const init = (async () => undefined) satisfies NotificationsApi['init'];
 
+// The browser's question is asked only in answer to a press of the user's, never at start.
 export const requestPermission = (async () => {
   const ctor = browser();
   if (!ctor) return false;
+  const activation = (navigator as { userActivation?: { isActive: boolean } }).userActivation;
+  if (ctor.permission === 'default' && activation?.isActive !== true) return false;
   return (await ctor.requestPermission()) === 'granted';
 }) satisfies NotificationsApi['requestPermission'];
 

@@ -1,5 +1,6 @@
-// Browsers with a share sheet (phones, some desktops) get navigator.share; elsewhere the text is
-// downloaded as a small text file, so the admin can still pass it on.
+// Browsers with a share sheet (phones, some desktops) get navigator.share; elsewhere the text goes
+// to the clipboard, and where that is refused it is downloaded as a small text file.
+import { copyText } from './clipboard';
 import { shareFile } from './share';
 import type { ShareTextApi } from './share_text.types';
 
@@ -11,7 +12,18 @@ export const shareText = (async (text: string) => {
       // Closing the sheet rejects with AbortError; that is no failure.
       if (!(error instanceof DOMException && error.name === 'AbortError')) throw error;
     }
-    return;
+    return 'shared' as const;
   }
-  await shareFile('Einladung.txt', new TextEncoder().encode(text), 'text/plain;charset=utf-8', '');
+  try {
+    await copyText(text);
+    return 'copied' as const;
+  } catch {
+    await shareFile(
+      'Einladung.txt',
+      new TextEncoder().encode(text),
+      'text/plain;charset=utf-8',
+      '',
+    );
+    return 'downloaded' as const;
+  }
 }) satisfies ShareTextApi['shareText'];

@@ -1,9 +1,48 @@
 // expo-sqlite offers no exclusive transaction on the web; this runs it on the page's one
-// connection and holds every other call back until it has ended.
+// connection and holds every other call back until it has ended. Only one tab can hold the
+// database file: a Web Lock says which; another tab can ask the holder to hand it over.
 import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 
 import type { SqlDatabase, SqlValue } from '../data/sql_database';
-import type { SqliteApi } from './sqlite.types';
+import { DatabaseBusyError, DatabaseMovedError, type SqliteApi } from './sqlite.types';
+
+const LOCK = 'velomark-database';
+const channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(LOCK) : null;
+let moved = false;
+// Set by `takeOver`: the next open waits for the other tab to let go instead of giving up.
+let waitForLock = false;
+
+/**
+ * Takes the lock, held until `release` resolves; false when another tab has it (unless this tab
+ * asked for it and waits). Browsers without Web Locks open the file and see for themselves.
+ */
+function holdLock(release: Promise<void>): Promise<boolean> {
+  const locks = (navigator as { locks?: LockManager }).locks;
+  if (!locks) return Promise.resolve(true);
+  return new Promise<boolean>((answer) => {
+    void locks.request(LOCK, { ifAvailable: !waitForLock }, async (lock) => {
+      answer(lock !== null);
+      if (lock) await release;
+    });
+  });
+}
+
+const fileHeld = (error: unknown) =>
+  error instanceof Error &&
+  /NoModificationAllowedError|createSyncAccessHandle/.test(`${error.name} ${error.message}`);
+
+/** Opens the file; a tab that just let go may need a moment until its worker has ended. */
+async function openFile(name: string): Promise<SQLiteDatabase> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await openDatabaseAsync(name);
+    } catch (error) {
+      if (!fileHeld(error)) throw error;
+      if (attempt === 20) throw new DatabaseBusyError();
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+  }
+}
 
 function direct(db: SQLiteDatabase): SqlDatabase {
   return {
@@ -19,7 +58,7 @@ function serialised(db: SQLiteDatabase): SqlDatabase {
   const inner = direct(db);
   let tail: Promise<unknown> = Promise.resolve();
   const enqueue = <T>(step: () => Promise<T>): Promise<T> => {
-    const result = tail.then(step);
+    const result = tail.then(() => (moved ? Promise.reject(new DatabaseMovedError()) : step()));
     tail = result.catch(() => undefined);
     return result;
   };
@@ -44,5 +83,37 @@ function serialised(db: SQLiteDatabase): SqlDatabase {
   };
 }
 
-export const openDatabase = (async (name) =>
-  serialised(await openDatabaseAsync(name))) satisfies SqliteApi['openDatabase'];
+export const openDatabase = (async (name) => {
+  let release = () => undefined as void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  if (!(await holdLock(released))) throw new DatabaseBusyError();
+  let db: SQLiteDatabase;
+  try {
+    db = await openFile(name);
+  } catch (error) {
+    release();
+    throw error;
+  }
+  if (channel) {
+    channel.onmessage = (event: MessageEvent) => {
+      if (event.data !== 'take-over' || moved) return;
+      // Nothing queued runs any more; once the file is closed the page starts anew and, the lock
+      // being the other tab's now, says where Velomark is open.
+      moved = true;
+      void db
+        .closeAsync()
+        .catch(() => undefined)
+        .finally(() => {
+          release();
+          window.location.reload();
+        });
+    };
+  }
+  return serialised(db);
+}) satisfies SqliteApi['openDatabase'];
+
+/** Asks the tab that holds the database to let go; the next open waits until it has. */
+export const takeOver = (async () => {
+  waitForLock = true;
+  channel?.postMessage('take-over');
+}) satisfies SqliteApi['takeOver'];

@@ -20,16 +20,19 @@ import {
   RefreshControl,
   StyleSheet,
   View,
+  useWindowDimensions,
   type RefreshControlProps,
 } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { openLayer } from './layers';
-import { Palette, TextStyles } from './theme';
+import { DESKTOP_MIN_WIDTH, Palette, READABLE_COLUMN, TextStyles } from './theme';
 
 export interface PageOptions {
   /** Drawn in an app bar with a back arrow; without it the page draws its own bar. */
   title?: string;
+  /** The page's last path segment in the browser, below the tab's path ("abwesenheiten"). */
+  path?: string;
 }
 
 export interface Pages {
@@ -69,18 +72,20 @@ export function PageStackHost({ children }: { children: ReactNode }) {
   const pagesApi = useMemo<Pages>(
     () => ({
       push<T>(build: (close: (answer?: T) => void) => ReactNode, options: PageOptions = {}) {
-        return openLayer<Page, T>(nextId, setPages, build, (id, node, close) => ({
-          id,
-          node,
-          title: options.title,
-          close,
-        }));
+        return openLayer<Page, T>(
+          nextId,
+          setPages,
+          build,
+          (id, node, close) => ({ id, node, title: options.title, close }),
+          { path: options.path, escapable: false },
+        );
       },
     }),
     [],
   );
 
   const top = pages[pages.length - 1];
+  const desktop = useWindowDimensions().width >= DESKTOP_MIN_WIDTH;
   useEffect(() => {
     // The browser has its own back button; the page bar's arrow serves there.
     if (!top || Platform.OS === 'web') return undefined;
@@ -116,7 +121,7 @@ export function PageStackHost({ children }: { children: ReactNode }) {
                 <Appbar.Content title={layer.page.title} titleStyle={TextStyles.appBarTitle} />
               </Appbar.Header>
             )}
-            <View style={styles.fill}>{layer.node}</View>
+            <View style={[styles.fill, desktop && layer.page && styles.column]}>{layer.node}</View>
           </View>
         );
       })}
@@ -177,5 +182,6 @@ export function useShellRefreshControl(): ReactElement<RefreshControlProps> | un
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   hidden: { display: 'none' },
+  column: { width: '100%', maxWidth: READABLE_COLUMN, alignSelf: 'center' },
   bar: { backgroundColor: Palette.page },
 });

@@ -1,7 +1,8 @@
 import React from 'react';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { AppState } from '../app_state';
+import { DatabaseBusyError } from '../platform/sqlite.types';
 import Root from './root';
 
 jest.mock('./velomark_app', () => ({ VelomarkApp: () => null }));
@@ -25,10 +26,26 @@ it('shows a loading view until the start routine is done, then the app', async (
   expect(screen.queryByTestId('start-error')).toBeNull();
 });
 
-it('says in German that the app could not start, with the cause', async () => {
+it('says in German that the app could not start, without the raw cause, and tries again', async () => {
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  const attempts = [deferred(), deferred()];
+  let calls = 0;
+  render(<Root start={() => attempts[calls++].promise} />);
+  await act(async () => attempts[0].reject(new Error('database disk image is malformed')));
+  expect(screen.getByText('Velomark konnte nicht starten.')).toBeTruthy();
+  expect(screen.queryByText(/malformed/)).toBeNull();
+  fireEvent.press(screen.getByTestId('btn-start-retry'));
+  expect(screen.getByTestId('start-loading')).toBeTruthy();
+  await act(async () => attempts[1].resolve({} as AppState));
+  expect(screen.queryByTestId('start-error')).toBeNull();
+  expect(calls).toBe(2);
+});
+
+it('offers to move the app here when another tab holds the database', async () => {
   const start = deferred();
   render(<Root start={() => start.promise} />);
-  await act(async () => start.reject(new Error('database disk image is malformed')));
-  expect(screen.getByText('Velomark konnte nicht starten.')).toBeTruthy();
-  expect(screen.getByText('database disk image is malformed')).toBeTruthy();
+  await act(async () => start.reject(new DatabaseBusyError()));
+  expect(screen.getByText('Velomark ist in einem anderen Tab geöffnet.')).toBeTruthy();
+  expect(screen.getByTestId('btn-open-here')).toBeTruthy();
+  expect(screen.queryByTestId('start-error')).toBeNull();
 });

@@ -107,10 +107,20 @@ export const cardStyle: ViewStyle = {
   shadowOpacity: 0,
 };
 
+/** Dialogs keep a phone's width on wide screens. */
+export const DIALOG_MAX_WIDTH = 560;
+
 export const dialogStyle: ViewStyle = {
   backgroundColor: Palette.white,
   borderRadius: Shape.dialogRadius,
+  width: '92%',
+  maxWidth: DIALOG_MAX_WIDTH,
+  alignSelf: 'center',
 };
+
+/** Wider than a tablet: the pages stand in a readable column. */
+export const DESKTOP_MIN_WIDTH = 1024;
+export const READABLE_COLUMN = 880;
 
 export const menuContentStyle: ViewStyle = {
   backgroundColor: Palette.white,

@@ -1,5 +1,5 @@
-import React, { useCallback, useMemo, useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import React, { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Appbar, BottomNavigation } from 'react-native-paper';
 
 import { useAppState } from './app_scope';
@@ -7,7 +7,8 @@ import { ShellRefreshProvider } from './navigation';
 import { HistoryScreen } from './screens/history_screen';
 import { MoreScreen } from './screens/more_screen';
 import { TodayScreen } from './screens/today_screen';
-import { Palette, TextStyles } from './theme';
+import { DESKTOP_MIN_WIDTH, Palette, READABLE_COLUMN, TextStyles } from './theme';
+import { WORKER_PATHS, WebHistory, tabOfPath } from './web_history';
 import { BrandMark } from './widgets/brand';
 import type { IconSource } from './widgets/common';
 import { SyncBadge } from './widgets/sync_badge';
@@ -32,6 +33,7 @@ export function ShellFrame({
   onSelect,
   barAction,
   floating,
+  onRefresh,
 }: {
   tabs: readonly ShellTab[];
   /** One page per tab; built once by the caller so that switching keeps their state. */
@@ -40,9 +42,12 @@ export function ShellFrame({
   onSelect: (index: number) => void;
   barAction?: ReactNode;
   floating?: ReactNode;
+  /** The browser has no pull-to-refresh: a button in the bar does what the pull does. */
+  onRefresh?: () => void;
 }) {
   const state = useAppState();
   const routes = useMemo(() => [...tabs], [tabs]);
+  const desktop = useWindowDimensions().width >= DESKTOP_MIN_WIDTH;
   return (
     <View style={styles.fill}>
       <Appbar.Header style={styles.bar} statusBarHeight={0}>
@@ -54,9 +59,17 @@ export function ShellFrame({
           title={state.company?.name || 'Velomark'}
           titleStyle={TextStyles.appBarTitle}
         />
+        {onRefresh && WebHistory.enabled && (
+          <Appbar.Action
+            icon="refresh"
+            accessibilityLabel="Aktualisieren"
+            testID="btn-refresh"
+            onPress={onRefresh}
+          />
+        )}
         {barAction}
       </Appbar.Header>
-      <View style={styles.fill}>
+      <View style={[styles.fill, desktop && styles.column]}>
         {pages.map((page, i) => (
           <View
             key={tabs[i].key}
@@ -104,10 +117,48 @@ const WORKER_TABS: readonly ShellTab[] = [
   },
 ];
 
-/** The worker's three tabs; pulling down on a page starts a sync. */
+/**
+ * The selected tab, kept in the browser's address: the shell opens on the tab of the current path
+ * (a reload stays there; a page below a tab's path falls back to the tab), selecting a tab adds a
+ * history entry, and Back/Forward select the tab of the path they lead to. `onShow` runs for each
+ * selection.
+ */
+export function useTabRoute(
+  paths: readonly string[],
+  onShow?: (index: number) => void,
+): [number, (index: number) => void] {
+  const [index, setIndex] = useState(() => Math.max(0, tabOfPath(paths, WebHistory.pathname())));
+  const shown = useRef(onShow);
+  useEffect(() => {
+    shown.current = onShow;
+  });
+  useEffect(() => {
+    WebHistory.go(paths[index], true);
+    return WebHistory.onRoute((pathname) => {
+      const next = tabOfPath(paths, pathname);
+      if (next < 0) return;
+      WebHistory.go(paths[next], true);
+      setIndex(next);
+      shown.current?.(next);
+    });
+    // The start path is read once; later changes come through the listener.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [paths]);
+  const select = useCallback(
+    (next: number) => {
+      WebHistory.go(paths[next]);
+      setIndex(next);
+      shown.current?.(next);
+    },
+    [paths],
+  );
+  return [index, select];
+}
+
+/** The worker's three tabs; pulling down on a page (or the bar's button in the browser) syncs. */
 export function WorkerShell() {
   const state = useAppState();
-  const [index, setIndex] = useState(0);
+  const [index, setIndex] = useTabRoute(WORKER_PATHS);
   const pages = useMemo(
     () => [<TodayScreen key="today" />, <HistoryScreen key="history" />, <MoreScreen key="more" />],
     [],
@@ -121,6 +172,7 @@ export function WorkerShell() {
         index={index}
         onSelect={setIndex}
         barAction={<SyncBadge />}
+        onRefresh={() => void sync().catch(() => undefined)}
       />
     </ShellRefreshProvider>
   );
@@ -128,6 +180,7 @@ export function WorkerShell() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  column: { width: '100%', maxWidth: READABLE_COLUMN, alignSelf: 'center' },
   hidden: { display: 'none' },
   bar: { backgroundColor: Palette.page },
   mark: { marginLeft: 12, marginRight: 4 },

@@ -1,4 +1,4 @@
-import React, { useMemo, useRef, useState } from 'react';
+import React, { useMemo, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 import { FAB } from 'react-native-paper';
 
@@ -6,7 +6,8 @@ import { useAppState } from '../app_scope';
 import { MoreScreen } from '../screens/more_screen';
 import { SitesScreen } from '../screens/sites_screen';
 import { Palette } from '../theme';
-import { ShellFrame, type ShellTab } from '../worker_shell';
+import { ADMIN_PATHS } from '../web_history';
+import { ShellFrame, useTabRoute, type ShellTab } from '../worker_shell';
 import { OverviewScreen } from './overview_screen';
 import { TeamScreen } from './team_screen';
 import { TimesScreen } from './times_screen';
@@ -27,20 +28,24 @@ export interface SitesPageHandle {
 
 const TAB = { overview: 0, times: 1, team: 2, sites: 3, more: 4 } as const;
 
-/** The admin's five tabs; no sync badge and no pull-to-refresh. */
+/** The admin's five tabs; no sync badge, each page pulls to refresh its own data. */
 export function AdminShell() {
   const state = useAppState();
   const term = state.term;
-  const [index, setIndex] = useState<number>(TAB.overview);
   const overview = useRef<AdminPageHandle>(null);
   const times = useRef<AdminPageHandle>(null);
+  const team = useRef<AdminPageHandle>(null);
   const sites = useRef<SitesPageHandle>(null);
+  const pageHandle = (i: number) =>
+    i === TAB.overview ? overview : i === TAB.times ? times : i === TAB.team ? team : null;
+  // Selecting a tab (also through Back and Forward) reloads its page.
+  const [index, select] = useTabRoute(ADMIN_PATHS, (next) => pageHandle(next)?.current?.reload());
 
   const pages = useMemo(
     () => [
       <OverviewScreen key="overview" ref={overview} />,
       <TimesScreen key="times" ref={times} />,
-      <TeamScreen key="team" />,
+      <TeamScreen key="team" ref={team} />,
       <SitesScreen key="sites" ref={sites} />,
       <MoreScreen key="more" />,
     ],
@@ -88,12 +93,6 @@ export function AdminShell() {
     [term],
   );
 
-  const select = (next: number) => {
-    setIndex(next);
-    if (next === TAB.overview) overview.current?.reload();
-    if (next === TAB.times) times.current?.reload();
-  };
-
   const floating =
     index === TAB.times ? (
       <AddButton label="Nachtragen" onPress={() => times.current?.addEntry?.()} />
@@ -102,7 +101,14 @@ export function AdminShell() {
     ) : null;
 
   return (
-    <ShellFrame tabs={tabs} pages={pages} index={index} onSelect={select} floating={floating} />
+    <ShellFrame
+      tabs={tabs}
+      pages={pages}
+      index={index}
+      onSelect={select}
+      floating={floating}
+      onRefresh={() => pageHandle(index)?.current?.reload()}
+    />
   );
 }
 

@@ -224,6 +224,22 @@ describe('invitations', () => {
     expect(screen.getByTestId('dialog-code')).toBeTruthy();
   });
 
+  it.each([
+    ['copied', 'Einladungstext kopiert'],
+    ['downloaded', 'Einladungstext heruntergeladen'],
+  ] as const)('says where the text went when it was %s instead of shared', async (how, text) => {
+    h.server.on('GET', '/invitations', {
+      json: { invitations: [invitationJson('inv-1', '', 'AB12CD')] },
+    });
+    fakeShareText.answer = how;
+    await renderTeam();
+    fireEvent.press(await shown('invitation-inv-1'));
+    await shown('dialog-code');
+    await act(async () => fireEvent.press(screen.getByTestId('code-share')));
+    await until(() => screen.queryByTestId('snackbar', hidden) !== null);
+    expect(snackText()).toBe(text);
+  });
+
   it('withdraws an invitation without asking', async () => {
     h.server
       .once('GET', '/invitations', {

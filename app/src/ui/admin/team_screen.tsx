@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { forwardRef, useCallback, useEffect, useImperativeHandle, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -52,10 +52,19 @@ import {
   sortMembers,
   type CodeFlags,
 } from './team_logic';
+import type { AdminPageHandle } from './admin_shell';
 import { usePullRefresh } from './pull_refresh';
 
-/** The admin's team: invitations still open, and the members with their (de)activation. */
-export function TeamScreen() {
+const SHARED_AS = {
+  copied: 'Einladungstext kopiert',
+  downloaded: 'Einladungstext heruntergeladen',
+} as const;
+
+/**
+ * The admin's team: invitations still open, and the members with their (de)activation. The shell
+ * reloads it each time its tab is selected, so a code redeemed meanwhile is gone.
+ */
+export const TeamScreen = forwardRef<AdminPageHandle>(function TeamScreen(_props, ref) {
   const state = useAppState();
   const context = useScreenContext();
   const [error, setError] = useState<{ value: unknown } | null>(null);
@@ -77,6 +86,8 @@ export function TeamScreen() {
     // eslint-disable-next-line react-hooks/set-state-in-effect
     void load();
   }, [load]);
+
+  useImperativeHandle(ref, () => ({ reload: () => void load() }), [load]);
 
   const refreshControl = usePullRefresh(load, context);
 
@@ -134,7 +145,7 @@ export function TeamScreen() {
       )}
     </ScrollView>
   );
-}
+});
 
 // ---------------------------------------------------------------------------------------------
 // Inviting and the code dialog
@@ -262,7 +273,12 @@ function CodeDialog({
           icon="share-variant"
           textColor={Palette.link}
           testID="code-share"
-          onPress={() => void guarded(context, () => openShareSheet(text))}
+          onPress={() =>
+            void guarded(context, async () => {
+              const how = await openShareSheet(text);
+              if (how !== 'shared' && context.mounted) context.showSnack(SHARED_AS[how]);
+            })
+          }
         >
           Teilen
         </Button>

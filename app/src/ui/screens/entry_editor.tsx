@@ -77,9 +77,10 @@ export interface EntryEditorOptions {
  * delete, false when the admin left it otherwise.
  */
 export async function openEntryEditor(pages: Pages, options: EntryEditorOptions) {
-  const answer = await pages.push<boolean>((close) => (
-    <EntryEditor {...options} onClose={(changed) => close(changed)} />
-  ));
+  const answer = await pages.push<boolean>(
+    (close) => <EntryEditor {...options} onClose={(changed) => close(changed)} />,
+    { path: 'eintrag' },
+  );
   return answer === true;
 }
 

@@ -1,5 +1,5 @@
 import React, { useEffect, useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, HelperText, Icon, List, Switch, TextInput } from 'react-native-paper';
 
 import type { AppState } from '../../app_state';
@@ -57,7 +57,10 @@ export function MoreScreen() {
         </Text>
         <Text style={TextStyles.bodySmall}>{state.user?.email ?? ''}</Text>
       </View>
-      {state.notificationsEnabled === false && <NotificationsDisabledNotice />}
+      {/* It speaks of the lock screen's buttons, which only the phone app has. */}
+      {state.notificationsEnabled === false && Platform.OS !== 'web' && (
+        <NotificationsDisabledNotice />
+      )}
       {isAdmin && <CompanyCard />}
       <PasswordCard isAdmin={isAdmin} />
       <AbsenceCard isAdmin={isAdmin} />
@@ -351,7 +354,12 @@ function AbsenceCard({ isAdmin }: { isAdmin: boolean }) {
         icon="beach"
         title="Urlaub und Krankheit"
         subtitle={absenceSubtitle(isAdmin)}
-        onPress={() => void pages.push(() => <AbsenceScreen />, { title: 'Urlaub und Krankheit' })}
+        onPress={() =>
+          void pages.push(() => <AbsenceScreen />, {
+            title: 'Urlaub und Krankheit',
+            path: 'abwesenheiten',
+          })
+        }
       />
     </View>
   );

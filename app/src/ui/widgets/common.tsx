@@ -12,6 +12,7 @@ import React, {
 import {
   Animated,
   PanResponder,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -24,6 +25,7 @@ import {
   Dialog,
   HelperText,
   Icon,
+  IconButton,
   Modal,
   Portal,
   Snackbar,
@@ -102,6 +104,14 @@ const HostContext = createContext<HostApi>({ showSnack: missingHost, present: mi
 
 export const SNACK_MS = 4000;
 
+const web = Platform.OS === 'web';
+
+interface Overlay {
+  id: number;
+  node: ReactNode;
+  close: () => void;
+}
+
 interface Snack {
   id: number;
   text: string;
@@ -114,7 +124,7 @@ interface Snack {
  * providers (and under `AppScope`, so that dialogs can read the state).
  */
 export function UiHost({ children }: { children: ReactNode }) {
-  const [overlays, setOverlays] = useState<{ id: number; node: ReactNode }[]>([]);
+  const [overlays, setOverlays] = useState<Overlay[]>([]);
   const [snacks, setSnacks] = useState<Snack[]>([]);
   const insets = useSafeAreaInsets();
   const nextId = useRef(1);
@@ -131,12 +141,11 @@ export function UiHost({ children }: { children: ReactNode }) {
         setSnacks((queue) => [...queue, snack]);
       },
       present<T>(build: (close: (answer?: T) => void) => ReactNode) {
-        return openLayer<{ id: number; node: ReactNode }, T>(
-          nextId,
-          setOverlays,
-          build,
-          (id, node) => ({ id, node }),
-        );
+        return openLayer<Overlay, T>(nextId, setOverlays, build, (id, node, close) => ({
+          id,
+          node,
+          close,
+        }));
       },
     }),
     [],
@@ -155,6 +164,22 @@ export function UiHost({ children }: { children: ReactNode }) {
         {overlays.map((o) => (
           <React.Fragment key={o.id}>{o.node}</React.Fragment>
         ))}
+        {/* The browser's dialogs get a close button of their own (Escape and Back close too). */}
+        {web && overlays.length > 0 && (
+          <Portal>
+            <IconButton
+              icon="close"
+              mode="contained"
+              size={22}
+              accessibilityLabel="Schließen"
+              testID="dialog-close"
+              containerColor={Palette.white}
+              iconColor={Palette.ink}
+              style={[styles.closeButton, { top: insets.top + 12 }]}
+              onPress={overlays[overlays.length - 1].close}
+            />
+          </Portal>
+        )}
         {/* In a portal of its own, so that it shows above an open dialog's backdrop; at the top
             while a dialog or sheet is open, so that it never covers the sheet's buttons, and
             above the bottom navigation otherwise. */}
@@ -668,6 +693,7 @@ const styles = StyleSheet.create({
   centered: { textAlign: 'center' },
   snackText: { ...Fonts.regular, color: Palette.white, fontSize: 14 },
   snackBottom: { bottom: 80 },
+  closeButton: { position: 'absolute', right: 12 },
   counter: { textAlign: 'right' },
   // The sheet reaches the screen's bottom edge and pads itself for the system bar.
   sheetWrapper: { justifyContent: 'flex-end', marginBottom: 0 },

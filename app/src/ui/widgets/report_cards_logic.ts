@@ -22,7 +22,7 @@ import {
   type Site,
   type TimeEntry,
 } from '@velomark/domain/models';
-import { MonthlyReport, type ReportPerson } from '../../domain/monthly_report';
+import type { ReportPerson } from '../../domain/monthly_report';
 
 // ---------------------------------------------------------------------------------------------
 // Report card
@@ -96,6 +96,8 @@ export async function buildReport(
     });
   }
   const term = app.term;
+  // The PDF code (pdf-lib, fontkit) is most of the bundle; it loads with the first report.
+  const { MonthlyReport } = await import('../../domain/monthly_report');
   return MonthlyReport.buildAll(
     app.company?.name ?? '',
     from,

@@ -1,0 +1,6 @@
+// The app's way into react-native-paper-dates: the pickers and the German texts only. The
+// package's index brings every language it has; the bundle needs one.
+export { default as DatePickerModal } from 'react-native-paper-dates/src/Date/DatePickerModal';
+export { default as TimePickerModal } from 'react-native-paper-dates/src/Time/TimePickerModal';
+export { registerTranslation } from 'react-native-paper-dates/src/translations/utils';
+export { default as de } from 'react-native-paper-dates/src/translations/de';

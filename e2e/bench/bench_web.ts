@@ -1,0 +1,142 @@
+// The web app's start against an empty Expo web shell of the same versions, both served by the
+// company server's own static setup (same headers, same compression), in Debian's Chromium.
+// Prints first contentful paint and the time until the login button is visible, as medians of
+// RUNS loads and as ratios app / shell, for cold (fresh profile) and warm (reload) loads, without
+// and with 4× CPU throttling.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { buildApp, listenUrl } from '@velomark/server/src/app';
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser, newContext, repoRoot } from '../support/harness';
+import { buildEmptyShell } from './empty_shell';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const BUTTON = '[data-testid="btn-submit"]';
+
+interface Sample {
+  fcp: number;
+  button: number;
+}
+
+// Runs in the page before its scripts: notes the moment the login button first has a size. A
+// string, because the compiled form of a function may call helpers the page does not have.
+const watchButton = `(() => {
+  const check = () => {
+    const box = document.querySelector('${BUTTON}')?.getBoundingClientRect();
+    if (box && box.width > 0 && box.height > 0) window.__buttonAt = performance.now();
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})();`;
+
+async function measure(
+  page: Page,
+  throttle: number,
+  load: () => Promise<unknown>,
+): Promise<Sample> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  await load();
+  await page.waitForSelector(BUTTON, { state: 'visible', timeout: 120_000 });
+  await page.waitForFunction(() => (window as { __buttonAt?: number }).__buttonAt !== undefined);
+  const sample = await page.evaluate(() => ({
+    fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+    button: (window as unknown as { __buttonAt: number }).__buttonAt,
+  }));
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.detach();
+  return sample;
+}
+
+/** One cold load in a fresh profile, then a warm reload in the same one. */
+async function coldAndWarm(browser: Browser, url: string, throttle: number) {
+  const context = await newContext(browser);
+  try {
+    await context.addInitScript(watchButton);
+    const page = await context.newPage();
+    const cold = await measure(page, throttle, () => page.goto(url));
+    // Let the first visit finish what it does after the first screen (caches, service worker).
+    await page.waitForTimeout(1500);
+    const warm = await measure(page, throttle, () => page.reload());
+    return { cold, warm };
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+async function serve(webDir: string) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velomark-bench-'));
+  const app = await buildApp({ dataDir, webDir });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  return {
+    url: listenUrl(app),
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function main() {
+  execFileSync(process.execPath, [join(repoRoot, 'app', 'scripts', 'build_web.mjs'), '--force'], {
+    stdio: 'inherit',
+  });
+  const shellDir = buildEmptyShell();
+  const app = await serve(join(repoRoot, 'app', 'dist'));
+  const shell = await serve(shellDir);
+  const browser = await launchBrowser();
+  try {
+    const rows: string[][] = [];
+    for (const throttle of [1, 4]) {
+      const samples = { app: [] as Sample[][], shell: [] as Sample[][] };
+      for (let i = 0; i < RUNS; i++) {
+        // Interleaved, so that a slow moment of the machine hits both alike.
+        for (const [name, url] of [
+          ['app', app.url],
+          ['shell', shell.url],
+        ] as const) {
+          const { cold, warm } = await coldAndWarm(browser, url, throttle);
+          samples[name].push([cold, warm]);
+        }
+      }
+      for (const [k, load] of ['cold', 'warm'].entries()) {
+        for (const metric of ['fcp', 'button'] as const) {
+          const a = median(samples.app.map((s) => s[k][metric]));
+          const s = median(samples.shell.map((x) => x[k][metric]));
+          rows.push([
+            `${load} ${throttle}×`,
+            metric === 'fcp' ? 'first contentful paint' : 'login button visible',
+            `${Math.round(a)} ms`,
+            `${Math.round(s)} ms`,
+            `${(a / s).toFixed(2)}×`,
+          ]);
+        }
+      }
+    }
+    const head = ['load', 'measure', 'app', 'empty shell', 'app / shell'];
+    const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+    const line = (r: string[]) => r.map((c, i) => c.padEnd(widths[i])).join('  ');
+    console.log(`\nMedian of ${RUNS} loads each:\n${line(head)}`);
+    for (const r of rows) console.log(line(r));
+  } finally {
+    await browser.close();
+    await app.close();
+    await shell.close();
+    rmSync(join(shellDir, '..'), { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
