@@ -92,13 +92,21 @@ export async function downloadOf(page: Page, action: () => Promise<void>): Promi
 /**
  * Headless Chromium has no print dialog: printing from the PDF viewer's frame takes the page
  * down a moment later. This puts a recorder in place of `print()` of frames that show a file
- * made by the page, so the tests see which document the app asked to print.
+ * made by the page, so the tests see which document the app asked to print. The files are kept
+ * as the page made them: the page's Content-Security-Policy lets no script fetch a blob: address.
  */
 async function recordPrintJobs(page: Page): Promise<void> {
   // Given as text: functions handed over as code would carry the test runner's name helpers.
   await page.evaluate(`(() => {
     if (window.printJobs) return;
     const jobs = (window.printJobs = []);
+    const files = (window.printFiles = {});
+    const createObjectURL = URL.createObjectURL;
+    URL.createObjectURL = (file) => {
+      const url = createObjectURL.call(URL, file);
+      files[url] = file;
+      return url;
+    };
     const own = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'contentWindow');
     Object.defineProperty(HTMLIFrameElement.prototype, 'contentWindow', {
       configurable: true,
@@ -136,15 +144,13 @@ export async function printedPdf(
     { timeout: 60_000 },
   );
   const printed = await frame.evaluate(async (element) => {
-    const response = await fetch((element as HTMLIFrameElement).src);
-    const bytes = new Uint8Array(await response.arrayBuffer());
+    const frameElement = element as HTMLIFrameElement;
+    const files = (window as unknown as { printFiles: Record<string, Blob> }).printFiles;
+    const file = files[frameElement.src];
+    const bytes = new Uint8Array(await file.arrayBuffer());
     let binary = '';
     for (const byte of bytes) binary += String.fromCharCode(byte);
-    return {
-      jobName: (element as HTMLIFrameElement).title,
-      type: response.headers.get('content-type'),
-      data: btoa(binary),
-    };
+    return { jobName: frameElement.title, type: file.type, data: btoa(binary) };
   });
   if (printed.type !== 'application/pdf') throw new Error(`printed a ${printed.type}`);
   return { jobName: printed.jobName, bytes: Buffer.from(printed.data, 'base64') };

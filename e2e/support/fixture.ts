@@ -1,6 +1,7 @@
 // One server and one browser per test file; every test gets its own browser context (fresh
 // storage, so a fresh local database) and its own company. Everything is closed even when a
 // test fails, and a failing test leaves a screenshot of where it stopped.
+import assert from 'node:assert/strict';
 import { after, before, test, type TestContext } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -46,6 +47,8 @@ export function appSuite(): (name: string, body: (t: AppTest) => Promise<void>) 
     test(name, { timeout: 150_000 }, async (t: TestContext) => {
       const contexts: BrowserContext[] = [];
       const pages: Page[] = [];
+      // The app must work under the server's Content-Security-Policy: anything it blocks fails.
+      const violations: string[] = [];
       t.after(async () => {
         for (const context of contexts) await context.close().catch(() => undefined);
       });
@@ -58,17 +61,32 @@ export function appSuite(): (name: string, body: (t: AppTest) => Promise<void>) 
           });
           contexts.push(context);
           if (options.at) await context.clock.install({ time: options.at });
+          await context.addInitScript(() => {
+            document.addEventListener('securitypolicyviolation', (event) => {
+              console.error(`CSP violation: ${event.violatedDirective} ${event.blockedURI}`);
+            });
+          });
           const page = await context.newPage();
           pages.push(page);
           // A script error in the app is the first thing to know when a screen stays blank.
           page.on('pageerror', (error) => t.diagnostic(`page error: ${error.message}`));
-          await page.goto(server!.url);
+          const onConsole = (message: { type(): string; text(): string }) => {
+            const text = message.text();
+            if (message.type() === 'error' && /CSP violation|Content Security Policy/.test(text)) {
+              violations.push(text);
+            }
+          };
+          page.on('console', onConsole);
+          page.on('worker', (worker) => worker.on('console', onConsole));
+          const response = await page.goto(server!.url);
+          assert.match(response?.headers()['content-security-policy'] ?? '', /frame-ancestors/);
           await waitForApp(page);
           return page;
         },
       };
       try {
         await body(appTest);
+        assert.deepEqual(violations, [], 'the page broke its Content-Security-Policy');
       } catch (error) {
         const slug = name.replace(/[^a-z0-9äöüß]+/gi, '-').toLowerCase();
         for (const [i, page] of pages.entries()) {

@@ -11,11 +11,18 @@ import Fastify, {
 
 import { authPlugin } from './auth';
 import { type Clock, systemClock } from './clock';
-import { type Db, openDatabase } from './db';
+import { type Db, openDatabase, sqliteFile } from './db';
 import { ApiError, badInput, tooManyRequests } from './errors';
 import { holdsNul } from './input';
 import { AttemptLimiter, DEFAULT_RATE_LIMITS, type RateLimitSettings } from './limits';
 import { createMailer, type Mailer } from './mail';
+import {
+  logOptions,
+  metricsPlugin,
+  operationsPlugin,
+  prepareDataDir,
+  securityHeaders,
+} from './ops';
 import { rootPlugin } from './plugin';
 import { registerPages, registerRoutes } from './routes';
 import { DEFAULT_SCRYPT_COST } from './secrets';
@@ -42,7 +49,10 @@ export interface AppOptions {
   /** scrypt N; lowered only by tests, where the OWASP cost would dominate the run time. */
   scryptCost?: number;
   rateLimits?: RateLimitSettings;
+  /** Log options; the logs are JSON with request ids, secrets redacted. Off by default. */
   logger?: FastifyServerOptions['logger'];
+  /** Prometheus metrics at /metrics. */
+  metrics?: boolean;
   /** One line per stored outbox mail; the log by default. */
   announce?: (line: string) => void;
 }
@@ -70,21 +80,22 @@ declare module 'fastify' {
 const INTERNAL = 'Auf dem Server ist ein Fehler aufgetreten. Bitte versuche es später noch einmal.';
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const app = Fastify({
-    logger: options.logger ?? false,
-  });
+  const app = Fastify(logOptions(options.logger));
   const rateLimits = options.rateLimits ?? DEFAULT_RATE_LIMITS;
   // Set first: routes keep the handler that was in force when they were added.
   app.setErrorHandler(errorHandler(app));
 
-  // 1. External plugins: rate limiting, then the web build.
+  // 1. External plugins: security headers, metrics, rate limiting, then the web build.
+  await app.register(securityHeaders);
+  if (options.metrics) await app.register(metricsPlugin);
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => tooManyRequests(),
   });
   registerWebBuild(app, options.webDir ?? DEFAULT_WEB_DIR);
 
-  // 2. Our own plugins: database, then authentication.
+  // 2. Our own plugins: data folder and database, operations, then authentication.
+  prepareDataDir(options.dataDir, options.databaseUrl ? undefined : sqliteFile(options.dataDir));
   await app.register(
     rootPlugin(async (root) => {
       const opened = await openDatabase({
@@ -96,6 +107,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       root.addHook('onClose', () => opened.close());
     }),
   );
+  await app.register(operationsPlugin, { dataDir: options.dataDir });
   app.decorate('clock', options.clock ?? systemClock);
   app.decorate(
     'mailer',

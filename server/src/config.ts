@@ -11,7 +11,13 @@ export interface ServerConfig {
   smtpUrl?: string;
   mailFrom?: string;
   demo: boolean;
+  /** Prometheus metrics at /metrics. */
+  metrics: boolean;
+  logLevel: LogLevel;
 }
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export const DEFAULT_DATA_DIR = path.resolve(__dirname, '../data');
 
@@ -33,6 +39,8 @@ export function readConfig(
         database: { type: 'string' },
         'public-url': { type: 'string' },
         demo: { type: 'boolean', default: false },
+        metrics: { type: 'boolean' },
+        'log-level': { type: 'string' },
       },
       strict: true,
     }));
@@ -48,6 +56,10 @@ export function readConfig(
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new ConfigError('--database must be a postgres:// address');
   }
+  const logLevel = values['log-level'] ?? env.LOG_LEVEL ?? 'info';
+  if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
+    throw new ConfigError(`--log-level must be one of ${LOG_LEVELS.join(', ')}, not "${logLevel}"`);
+  }
   return {
     host: values.host ?? env.HOST ?? '127.0.0.1',
     port,
@@ -57,5 +69,7 @@ export function readConfig(
     smtpUrl: env.SMTP_URL || undefined,
     mailFrom: env.MAIL_FROM || undefined,
     demo: values.demo ?? false,
+    metrics: values.metrics ?? ['1', 'true', 'yes'].includes((env.METRICS ?? '').toLowerCase()),
+    logLevel: logLevel as LogLevel,
   };
 }

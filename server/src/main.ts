@@ -1,7 +1,12 @@
 import './timezone';
+import path from 'node:path';
+
 import { buildApp, listenUrl } from './app';
 import { ConfigError, readConfig } from './config';
 import { seedDemo } from './demo';
+import { StartError } from './ops';
+import { closeOnSignals } from './ops/shutdown';
+import { outboxWarning } from './ops/warnings';
 
 async function main() {
   const config = readConfig();
@@ -11,8 +16,9 @@ async function main() {
     publicUrl: config.publicUrl,
     smtpUrl: config.smtpUrl,
     mailFrom: config.mailFrom,
-    // Errors only, to stderr; stdout carries the start line and the outbox notices.
-    logger: { level: 'warn', stream: process.stderr } as never,
+    metrics: config.metrics,
+    // JSON lines on stdout, beside the start line and the outbox notices.
+    logger: { level: config.logLevel },
     announce: (line) => console.log(line),
   });
   if (config.demo) {
@@ -23,20 +29,15 @@ async function main() {
     for (const login of logins) console.log(`  ${login.role}: ${login.email} / ${login.password}`);
     console.log(`  Einladungscode für ein neues Telefon: ${invitationCode}`);
   }
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      app.close().then(
-        () => process.exit(0),
-        () => process.exit(1),
-      );
-    });
-  }
+  closeOnSignals(app);
   await app.listen({ host: config.host, port: config.port });
+  const warning = outboxWarning(config.host, config.smtpUrl, path.join(config.dataDir, 'outbox'));
+  if (warning) console.warn(warning);
   console.log(`Velomark läuft auf ${listenUrl(app)}`);
 }
 
 main().catch((e) => {
-  if (e instanceof ConfigError) {
+  if (e instanceof ConfigError || e instanceof StartError) {
     console.error(`Velomark: ${e.message}`);
   } else {
     console.error('Velomark konnte nicht starten:', (e as Error).message);

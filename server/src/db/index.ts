@@ -48,9 +48,12 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
   return { db, dialect, close: () => db.destroy() };
 }
 
+/** The SQLite file in the data folder. */
+export const sqliteFile = (dataDir: string) => path.join(dataDir, 'velomark.db');
+
 function openSqlite(dataDir: string) {
   fs.mkdirSync(dataDir, { recursive: true });
-  const file = new SqliteDatabase(path.join(dataDir, 'velomark.db'));
+  const file = new SqliteDatabase(sqliteFile(dataDir));
   file.pragma('journal_mode = WAL');
   file.pragma('busy_timeout = 5000');
   file.pragma('foreign_keys = ON');

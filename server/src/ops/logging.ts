@@ -1,0 +1,76 @@
+import { randomUUID } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+
+import type { FastifyRequest, FastifyServerOptions } from 'fastify';
+
+// A request id from a proxy or client is kept when it is short and plain; anything else would
+// let a caller write into the log.
+const SANE_REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/;
+
+export function requestId(req: IncomingMessage): string {
+  const incoming = req.headers['x-request-id'];
+  return typeof incoming === 'string' && SANE_REQUEST_ID.test(incoming) ? incoming : randomUUID();
+}
+
+const CENSOR = '[entfernt]';
+
+// Whatever a log call is handed: headers, bodies, mails. Fastify itself logs no bodies.
+const REDACT = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  'headers.cookie',
+  'authorization',
+  'password',
+  'token',
+  'body',
+  'text',
+  'html',
+  '*.authorization',
+  '*.password',
+  '*.current_password',
+  '*.new_password',
+  '*.token',
+  '*.body',
+  '*.text',
+  '*.html',
+];
+
+/** The path with the values of its query removed: mailed links carry their token there. */
+export function loggedUrl(url: string): string {
+  const at = url.indexOf('?');
+  if (at < 0) return url;
+  const names = url
+    .slice(at + 1)
+    .split('&')
+    .map((pair) => `${pair.split('=')[0]}=${CENSOR}`);
+  return `${url.slice(0, at)}?${names.join('&')}`;
+}
+
+type LoggerOptions = Exclude<FastifyServerOptions['logger'], boolean | undefined>;
+
+/**
+ * Fastify's options for JSON logs with request ids and redaction; `logger` false (or absent)
+ * keeps the server silent, as the tests want.
+ */
+export function logOptions(
+  logger: FastifyServerOptions['logger'],
+): Pick<FastifyServerOptions, 'logger' | 'genReqId'> {
+  const base: LoggerOptions | false =
+    logger === true ? {} : logger ? (logger as LoggerOptions) : false;
+  return {
+    genReqId: requestId,
+    logger: base && {
+      ...base,
+      redact: { paths: REDACT, censor: CENSOR },
+      serializers: {
+        ...base.serializers,
+        req: (req: FastifyRequest) => ({
+          method: req.method,
+          url: loggedUrl(req.url),
+          remoteAddress: req.ip,
+        }),
+      },
+    },
+  };
+}

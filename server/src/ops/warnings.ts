@@ -1,0 +1,17 @@
+import net from 'node:net';
+
+const isLoopback = (host: string) =>
+  host === 'localhost' ||
+  (net.isIPv4(host) && host.startsWith('127.')) ||
+  host === '::1' ||
+  host === '[::1]';
+
+/** The warning for a server that others can reach but that sends no mail; null when fine. */
+export function outboxWarning(host: string, smtpUrl: string | undefined, outboxDir: string) {
+  if (smtpUrl || isLoopback(host)) return null;
+  return (
+    `Warnung: Velomark ist unter ${host} erreichbar, aber SMTP_URL ist nicht gesetzt. ` +
+    `Mails (Bestätigungs- und Passwort-Links, Einladungen) gehen an niemanden, sie landen nur ` +
+    `als Dateien in ${outboxDir}. Für den Betrieb SMTP_URL setzen.`
+  );
+}
