@@ -1,3 +1,5 @@
+// Before any schema of the contract is built.
+import './src/zod_setup';
 import { registerRootComponent } from 'expo';
 
 import { MonthlyReport } from './src/domain/monthly_report';

@@ -90,6 +90,7 @@ appTest("this month's CSV export downloads under a descriptive name", async (t) 
   assert.deepEqual(rows[0], [
     'Datum',
     'Mitarbeiter',
+    'Personalnummer',
     'Baustellen',
     'Beginn',
     'Ende',
@@ -99,11 +100,11 @@ appTest("this month's CSV export downloads under a descriptive name", async (t) 
   ]);
   assert.deepEqual(
     rows.find((row) => row[1] === 'Jonas Weber' && row[0] !== 'Summe'),
-    [dateText(today), 'Jonas Weber', 'Filiale Markt', '06:00', '14:30', '30', '8:00 h', '8,00'],
+    [dateText(today), 'Jonas Weber', '', 'Filiale Markt', '06:00', '14:30', '30', '8:00 h', '8,00'],
   );
   assert.deepEqual(
     rows.find((row) => row[1] === 'Lea Braun' && row[0] === 'Summe'),
-    ['Summe', 'Lea Braun', '', '', '', '15', '6:00 h', '6,00'],
+    ['Summe', 'Lea Braun', '', '', '', '', '15', '6:00 h', '6,00'],
   );
   await page.getByTestId('export-run').getByText('CSV exportieren & teilen').waitFor();
 });
