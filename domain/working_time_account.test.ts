@@ -12,6 +12,7 @@ import {
   entryWorkMinutes,
   monthAccount,
   monthClosed,
+  periodAccount,
   type SignedAbsence,
   type SignedEntry,
   signatureOutdated,
@@ -219,6 +220,19 @@ describe('running balance', () => {
       ['2026-03', 10560, 10800, 240, 840],
     ]);
     expect(months[1].correctionMinutes).toBe(-120);
+    // The running month up to Friday the 13th: ten days of target, the Saturday not yet.
+    const running = monthAccount(account, parseDay('2026-03-01'), '2026-03-13');
+    expect([running.targetMinutes, running.actualMinutes, running.balanceMinutes]).toEqual([
+      4800, 4800, 600,
+    ]);
+    // Any period, as the payroll export asks: February 1st to March 13th.
+    expect(periodAccount(account, '2026-02-01', '2026-03-13')).toEqual({
+      hasContract: true,
+      targetMinutes: 9600 + 4800,
+      actualMinutes: 9120 + 4800,
+      differenceMinutes: -480,
+      balanceMinutes: 600,
+    });
   });
 
   it('counts a night shift on the day it began, also across the month end', () => {

@@ -152,10 +152,13 @@ interface MonthSums {
   credited: Record<CreditReason, number>;
 }
 
-function monthSums(input: AccountInput, key: string, work: Map<string, number>): MonthSums {
+function rangeSums(
+  input: AccountInput,
+  first: string,
+  last: string,
+  work: Map<string, number>,
+): MonthSums {
   const start = accountStart(input.contracts);
-  const first = monthStart(key);
-  const last = dayText(addDays(addMonths(first, 1), -1));
   const absent = absenceByDay(input.absences);
   const sums: MonthSums = {
     scheduled: 0,
@@ -164,7 +167,7 @@ function monthSums(input: AccountInput, key: string, work: Map<string, number>):
     corrections: 0,
     credited: { holiday: 0, vacation: 0, sick: 0 },
   };
-  for (const day of daysBetween(dayText(first), last)) {
+  for (const day of daysBetween(first, last)) {
     if (start === null || day < start) continue;
     sums.actual += work.get(day) ?? 0;
     const contract = contractOn(input.contracts, day);
@@ -178,22 +181,45 @@ function monthSums(input: AccountInput, key: string, work: Map<string, number>):
     if (reason) sums.credited[reason]++;
     else sums.target += daily;
   }
-  for (const c of input.corrections) if (c.day.slice(0, 7) === key) sums.corrections += c.minutes;
+  for (const c of input.corrections)
+    if (c.day >= first && c.day <= last) sums.corrections += c.minutes;
   sums.scheduled = Math.round(sums.scheduled);
   sums.target = Math.round(sums.target);
   return sums;
 }
 
+function monthSums(
+  input: AccountInput,
+  key: string,
+  work: Map<string, number>,
+  through: string | null,
+): MonthSums {
+  const first = monthStart(key);
+  const monthEnd = dayText(addDays(addMonths(first, 1), -1));
+  const last = through !== null && through < monthEnd ? through : monthEnd;
+  const sums = rangeSums(input, dayText(first), last, work);
+  // Corrections count in their month also when booked for a later day of it.
+  sums.corrections = input.corrections
+    .filter((c) => c.day.slice(0, 7) === key)
+    .reduce((a, c) => a + c.minutes, 0);
+  return sums;
+}
+
 /**
  * The months from the account's first month through `until`, each with its running balance:
- * the opening balance plus every month's difference plus the corrections so far.
+ * the opening balance plus every month's difference plus the corrections so far. Days after
+ * `through` (today, for the running month) count neither target nor work.
  */
-export function accountMonths(input: AccountInput, until: Date): MonthAccount[] {
+export function accountMonths(
+  input: AccountInput,
+  until: Date,
+  through: string | null = null,
+): MonthAccount[] {
   const start = accountStart(input.contracts);
   const untilKey = monthKey(until);
   const work = workByDay(input.entries);
   if (start === null || start.slice(0, 7) > untilKey) {
-    const s = monthSums({ ...input, contracts: [] }, untilKey, work);
+    const s = monthSums({ ...input, contracts: [] }, untilKey, work, through);
     return [
       {
         month: untilKey,
@@ -219,7 +245,7 @@ export function accountMonths(input: AccountInput, until: Date): MonthAccount[] 
       .reduce((a, c) => a + c.minutes, 0);
   for (let m = monthStart(start.slice(0, 7)); monthKey(m) <= untilKey; m = addMonths(m, 1)) {
     const key = monthKey(m);
-    const s = monthSums(input, key, work);
+    const s = monthSums(input, key, work, through);
     const difference = s.actual - s.target;
     balance += difference + s.corrections;
     months.push({
@@ -238,8 +264,12 @@ export function accountMonths(input: AccountInput, until: Date): MonthAccount[] 
 }
 
 /** The figures of one month with the balance at its end. */
-export function monthAccount(input: AccountInput, month: Date): MonthAccount {
-  return accountMonths(input, month).at(-1)!;
+export function monthAccount(
+  input: AccountInput,
+  month: Date,
+  through: string | null = null,
+): MonthAccount {
+  return accountMonths(input, month, through).at(-1)!;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -503,4 +533,26 @@ export const signatureOutdated = (signedHash: string, currentHash: string) =>
 /** "+3:15 h" / "−0:30 h": a balance with its sign. */
 export function signedHm(minutes: number): string {
   return (minutes > 0 ? '+' : '') + Fmt.hm(minutes * MINUTE);
+}
+
+/** Target, work and difference of any period of days, with the balance at its last day. */
+export interface PeriodAccount {
+  readonly hasContract: boolean;
+  readonly targetMinutes: number;
+  readonly actualMinutes: number;
+  readonly differenceMinutes: number;
+  readonly balanceMinutes: number;
+}
+
+export function periodAccount(input: AccountInput, first: string, last: string): PeriodAccount {
+  const s = rangeSums(input, first, last, workByDay(input.entries));
+  const balance = monthAccount(input, parseDay(last), last).balanceMinutes;
+  const hasContract = accountStart(input.contracts) !== null;
+  return {
+    hasContract,
+    targetMinutes: s.target,
+    actualMinutes: s.actual,
+    differenceMinutes: s.actual - s.target,
+    balanceMinutes: balance,
+  };
 }

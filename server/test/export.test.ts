@@ -102,7 +102,7 @@ describe.each(dialects)('CSV export on %s', (dialect) => {
     const lohn = (
       await bytes({ mode: 'lohn', site_id: rathaus.id, worker_id: worker.user.id })
     ).toString('utf8');
-    expect(lohn.split('\r\n').slice(1)).toEqual(['Tim Säge;2;12:30 h;12,50;5;0;0,00;0,00;0', '']);
+    expect(lohn.split('\r\n').slice(1)).toEqual(['Tim Säge;2;12:30 h;12,50;5;0;0,00;0,00;0;;;;', '']);
   });
 
   it('lists every active worker in payroll, also one without time', async () => {

@@ -129,13 +129,32 @@ describe('exportCsv', () => {
   it('gives payroll one row per person with absences, Sundays, holidays and hint days', () => {
     expect(lines('lohn')).toEqual([
       'Mitarbeiter;Arbeitstage;Stunden;Stunden dezimal;Urlaubstage;Krankheitstage;' +
-        'Stunden an Sonntagen;Stunden an Feiertagen;Tage mit Arbeitszeit-Hinweis',
+        'Stunden an Sonntagen;Stunden an Feiertagen;Tage mit Arbeitszeit-Hinweis;' +
+        'Soll (Std.);Ist (Std.);Differenz (Std.);Saldo (Std.)',
       // 10 hours with 30 minutes of pause on the 5th need 45 minutes: one hint day.
-      'Anna;2;14:00 h;14,00;5;0;4,00;0,00;1',
-      'Bernd;1;4:30 h;4,50;0;2;0,00;4,50;0',
-      'Carla;0;0:00 h;0,00;0;0;0,00;0,00;0',
+      'Anna;2;14:00 h;14,00;5;0;4,00;0,00;1;;;;',
+      'Bernd;1;4:30 h;4,50;0;2;0,00;4,50;0;;;;',
+      'Carla;0;0:00 h;0,00;0;0;0,00;0,00;0;;;;',
       '',
     ]);
+  });
+
+  it('adds the account of a person with a contract', () => {
+    const accounts = new Map([
+      [
+        'anna',
+        {
+          hasContract: true,
+          targetMinutes: 9600,
+          actualMinutes: 9570,
+          differenceMinutes: -30,
+          balanceMinutes: 615,
+        },
+      ],
+    ]);
+    const text = exportCsv({ ...input('lohn'), accounts }).toString('utf8');
+    // The house rule defuses every cell that starts with a minus, numbers too.
+    expect(text).toContain("Anna;2;14:00 h;14,00;5;0;4,00;0,00;1;160,00;159,50;'-0,50;10,25\r\n");
   });
 
   it('uses the company word for the site columns', () => {

@@ -7,7 +7,9 @@ import type { TimeEntry } from '@velomark/domain/models';
 import type { SiteTerm } from '@velomark/domain/site_term';
 import { TimeRules } from '@velomark/domain/time_rules';
 import type { AbsenceTypeName } from '../db/schema';
+import type { PeriodAccount } from '@velomark/domain/working_time_account';
 import { daysWithin } from './absence_rules';
+import { ACCOUNT_HEADER, accountCells } from './account_columns';
 import { csvDocument } from './csv';
 
 export const EXPORT_KINDS = ['liste', 'abrechnung', 'lohn'] as const;
@@ -43,6 +45,8 @@ export interface ExportInput {
   persons: readonly ExportPerson[];
   entries: readonly ExportEntry[];
   absences: readonly ExportAbsence[];
+  /** The working-time account of each person over the period (payroll only). */
+  accounts?: ReadonlyMap<string, PeriodAccount>;
 }
 
 const SOURCE_LABELS: Record<TimeEntry['source'], string> = {
@@ -202,6 +206,7 @@ function lohn(input: ExportInput, entries: readonly ExportEntry[]) {
       'Stunden an Sonntagen',
       'Stunden an Feiertagen',
       'Tage mit Arbeitszeit-Hinweis',
+      ...ACCOUNT_HEADER,
     ],
   ];
   const persons = [
@@ -232,6 +237,7 @@ function lohn(input: ExportInput, entries: readonly ExportEntry[]) {
       decimal(sundays),
       decimal(holidays),
       String(hintDays.length),
+      ...accountCells(input.accounts?.get(person.id)),
     ]);
   }
   return rows;
