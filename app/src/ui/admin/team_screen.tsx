@@ -52,6 +52,7 @@ import {
   sortMembers,
   type CodeFlags,
 } from './team_logic';
+import { AccountLine, openAccountSheet, useTeamAccounts } from './contract_dialog';
 import { usePullRefresh } from './pull_refresh';
 
 /** The admin's team: invitations still open, and the members with their (de)activation. */
@@ -82,6 +83,7 @@ export function TeamScreen() {
 
   const members = sortMembers(state.members);
   const me = state.user?.id;
+  const accounts = useTeamAccounts();
   return (
     <ScrollView
       style={styles.page}
@@ -127,6 +129,7 @@ export function TeamScreen() {
               <React.Fragment key={member.id}>
                 {i > 0 && <Divider style={styles.divider} />}
                 <MemberRow member={member} isMe={member.id === me} screen={context} />
+                <AccountLine account={accounts.get(member.id)} />
               </React.Fragment>
             ))}
           </View>
@@ -381,6 +384,14 @@ function MemberRow({
             />
           }
         >
+          <Menu.Item
+            testID={`member-account-${member.id}`}
+            title="Arbeitszeitkonto"
+            onPress={() => {
+              setMenuOpen(false);
+              void openAccountSheet(screen, member.id, member.name);
+            }}
+          />
           <Menu.Item
             testID={`member-toggle-${member.id}`}
             title={member.isActive ? 'Deaktivieren' : 'Wieder aktivieren'}

@@ -78,7 +78,8 @@ export async function buildReport(
       id === app.user?.id
         ? await ownEntries(app, from, to)
         : await app.fetchEntries(from, to, { workerId: id });
-    persons.push({ name: personName(app, id), entries });
+    const account = await app.workingTime.reportAccount(from, id === app.user?.id ? undefined : id);
+    persons.push({ name: personName(app, id), entries, account });
   }
   const term = app.term;
   return MonthlyReport.buildAll(
