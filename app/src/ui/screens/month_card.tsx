@@ -83,6 +83,7 @@ export function MonthAccountCard() {
   const [month, setMonth] = useState(() => startOfMonth(state.timeSource()));
   const [account, setAccount] = useState<AccountView | null>(null);
   const [signOff, setSignOff] = useState<SignOffView | null>(null);
+  const [unavailable, setUnavailable] = useState(false);
 
   const load = useCallback(
     async (which: Date) => {
@@ -93,19 +94,24 @@ export function MonthAccountCard() {
       if (!context.mounted) return;
       setAccount(a);
       setSignOff(s);
+      setUnavailable(false);
     },
     [state, context],
   );
 
   useEffect(() => {
-    // Opens on the previous month while it waits for the person's confirmation.
+    // Opens on the previous month while it waits for the person's confirmation. Without an
+    // answer (offline, an older server) the card says so instead of raising an error.
     const previous = subMonths(startOfMonth(state.timeSource()), 1);
-    void guarded(context, async () => {
+    const open = async () => {
       const last = await state.workingTime.fetchSignOff(previous);
       if (!context.mounted) return;
       const start = last.awaiting === 'worker' ? previous : startOfMonth(state.timeSource());
       setMonth(start);
       await load(start);
+    };
+    open().catch(() => {
+      if (context.mounted) setUnavailable(true);
     });
     // Only when first shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -159,6 +165,11 @@ export function MonthAccountCard() {
           onPress={() => show(1)}
         />
       </View>
+      {unavailable && (
+        <Text style={TextStyles.bodySmall} testID="month-unavailable">
+          Das Arbeitszeitkonto lässt sich gerade nicht laden. Bitte später noch einmal öffnen.
+        </Text>
+      )}
       {account && !account.month.hasContract && (
         <Text style={TextStyles.bodySmall}>
           Für dich ist noch keine Sollarbeitszeit hinterlegt. Die Verwaltung trägt sie ein.
