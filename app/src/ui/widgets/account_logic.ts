@@ -1,6 +1,4 @@
 // Texts and inputs of the working-time account's cards and dialogs.
-import { addMonths, isAfter, startOfMonth } from 'date-fns';
-
 import { Fmt } from '@velomark/domain/fmt';
 import { dayText, tryParseDay } from '@velomark/domain/instant';
 import { signedHm, WEEKDAY_SHORT } from '@velomark/domain/working_time_account';
@@ -88,11 +86,7 @@ export function signOffNotice(view: SignOffView, forAdmin: boolean): string | nu
   return null;
 }
 
-/** The first day of the month `delta` months away, never past the current month. */
-export function movedMonth(month: Date, delta: number, now: Date): Date {
-  const moved = startOfMonth(addMonths(month, delta));
-  return isAfter(moved, now) ? startOfMonth(now) : moved;
-}
+export { shiftMonth as movedMonth } from './report_cards_logic';
 
 /** Today as YYYY-MM-DD, for a correction's default day. */
 export const todayIso = (now: Date) => dayText(now);
