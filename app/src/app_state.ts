@@ -39,6 +39,7 @@ import * as sites from './app_state/sites';
 import * as sync from './app_state/sync';
 import * as team from './app_state/team';
 import * as tracking from './app_state/time_tracking';
+import * as workingTime from './app_state/working_time';
 
 export { ReopenException } from './app_state/time_tracking';
 export type { InviteResult, LiveData } from './app_state/team';
@@ -554,6 +555,12 @@ export class AppState {
 
   historyForMonth(month: Date): Promise<TimeEntry[]> {
     return history.historyForMonth(this, month);
+  }
+
+  // --- working-time account and monthly sign-off -------------------------------------------
+
+  get workingTime(): workingTime.WorkingTimeOps {
+    return workingTime.bound(this);
   }
 
   // --- export --------------------------------------------------------------------------------

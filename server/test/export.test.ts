@@ -103,7 +103,7 @@ describe.each(dialects)('CSV export on %s', (dialect) => {
       await bytes({ mode: 'lohn', site_id: rathaus.id, worker_id: worker.user.id })
     ).toString('utf8');
     expect(lohn.split('\r\n').slice(1)).toEqual([
-      'Tim Säge;;2;12:30 h;12,50;5;0;0,00;0,00;0,00;0,00;0',
+      'Tim Säge;;2;12:30 h;12,50;5;0;0,00;0,00;0,00;0,00;0;;;;',
       '',
     ]);
   });

@@ -130,12 +130,13 @@ describe('exportCsv', () => {
     expect(lines('lohn')).toEqual([
       'Mitarbeiter;Personalnummer;Arbeitstage;Stunden;Stunden dezimal;Urlaubstage;Krankheitstage;' +
         'Stunden an Sonntagen;Stunden an Feiertagen;Nachtstunden 20–6 Uhr;' +
-        'davon 0–4 Uhr (Beginn vor 0 Uhr);Tage mit Arbeitszeit-Hinweis',
+        'davon 0–4 Uhr (Beginn vor 0 Uhr);Tage mit Arbeitszeit-Hinweis;' +
+        'Soll (Std.);Ist (Std.);Differenz (Std.);Saldo (Std.)',
       // 10 hours on the 5th: 30 minutes of pause and the break of 30 minutes between the two
       // entries make the 45 minutes, so no hint day.
-      'Anna;P-7;2;14:00 h;14,00;5;0;4,00;0,00;0,00;0,00;0',
-      'Bernd;0815;1;4:30 h;4,50;0;2;0,00;4,50;0,00;0,00;0',
-      'Carla;;0;0:00 h;0,00;0;0;0,00;0,00;0,00;0,00;0',
+      'Anna;P-7;2;14:00 h;14,00;5;0;4,00;0,00;0,00;0,00;0;;;;',
+      'Bernd;0815;1;4:30 h;4,50;0;2;0,00;4,50;0,00;0,00;0;;;;',
+      'Carla;;0;0:00 h;0,00;0;0;0,00;0,00;0,00;0,00;0;;;;',
       '',
     ]);
   });
@@ -209,8 +210,9 @@ describe('exportCsv', () => {
         fakeEntry({ workerId: 'carla', start: june(4, 6), end: june(4, 7), pauseMinutes: 0 }),
         fakeEntry({ workerId: 'carla', start: june(4, 7, 30), end: june(4, 14), pauseMinutes: 0 }),
       ];
-      const carla = cells(shifts('lohn', day).find((l) => l.startsWith('Carla'))!);
-      expect(carla.at(-1)).toBe('1');
+      const lines = shifts('lohn', day);
+      const carla = cells(lines.find((l) => l.startsWith('Carla'))!);
+      expect(carla[cells(lines[0]).indexOf('Tage mit Arbeitszeit-Hinweis')]).toBe('1');
     });
   });
 
@@ -227,6 +229,24 @@ describe('exportCsv', () => {
       .slice(1, 4)
       .map((l) => l.split(';')[0]);
     expect(rows).toEqual(['Albers', 'Özdemir', 'Zander']);
+  });
+
+  it('adds the account of a person with a contract', () => {
+    const accounts = new Map([
+      [
+        'anna',
+        {
+          hasContract: true,
+          targetMinutes: 9600,
+          actualMinutes: 9570,
+          differenceMinutes: -30,
+          balanceMinutes: 615,
+        },
+      ],
+    ]);
+    const text = exportCsv({ ...input('lohn'), accounts }).toString('utf8');
+    // The house rule defuses every cell that starts with a minus, numbers too.
+    expect(text).toContain("Anna;P-7;2;14:00 h;14,00;5;0;4,00;0,00;0,00;0,00;0;160,00;159,50;'-0,50;10,25\r\n");
   });
 
   it('uses the company word for the site columns', () => {

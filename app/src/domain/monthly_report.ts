@@ -15,6 +15,7 @@ import { Fmt, type Duration } from '@velomark/domain/fmt';
 import { Holidays } from '@velomark/domain/holidays';
 import type { TimeEntry } from '@velomark/domain/models';
 import { pdfFontkit } from './pdf_fonts';
+import { accountBlock, type ReportAccount } from './report_account_block';
 import { TimeRules } from '@velomark/domain/time_rules';
 
 /** An approved absence; days are local midnights, both included. */
@@ -32,6 +33,8 @@ export interface ReportPerson {
   readonly personnelNumber?: string;
   /** Absences of any time; the month's part of each is listed. */
   readonly absences?: readonly ReportAbsence[];
+  /** The month's account and sign-off, when the server could give them. */
+  readonly account?: ReportAccount | null;
 }
 
 export type FontSource = FontBytesApi['loadFontBytes'];
@@ -662,6 +665,7 @@ function section(flow: Flow, p: Pieces, person: ReportPerson, settings: ReportSe
   ];
   flow.add(full(row(fields, number !== '' ? [1.4, 0.8, 1.4] : [1, 1], 16)), 14);
   flow.add(keyFigures(p, f), 18);
+  if (person.account) accountSection(flow, p, person.account);
 
   if (settings.compact) workerTable(flow, p, f);
   else adminTable(flow, p, f, settings);
@@ -684,6 +688,27 @@ function section(flow: Flow, p: Pieces, person: ReportPerson, settings: ReportSe
   }
   flow.skip(22);
   flow.add(full(row([p.signature('Mitarbeiter'), p.signature('Verwaltung')], [1, 1], 40)));
+}
+
+function accountSection(flow: Flow, p: Pieces, account: ReportAccount): void {
+  const block = accountBlock(account);
+  const full = (piece: PieceAt) => piece(CONTENT_WIDTH);
+  flow.add(full(paragraph(block.heading, p.s.eyebrow)), 6);
+  if (block.figures.length > 0) {
+    const metrics = block.figures.map(([label, value]) => p.metric(label, value, p.fonts.bold));
+    flow.add(
+      full(
+        row(
+          metrics,
+          block.figures.map(() => 1),
+          12,
+        ),
+      ),
+      6,
+    );
+  }
+  for (const line of block.lines) flow.add(full(paragraph(line, p.s.small)), 3);
+  flow.skip(14);
 }
 
 /** "Seite x von y" counts the pages of the whole document, so it is drawn once all exist. */

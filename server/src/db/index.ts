@@ -31,9 +31,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
   const db =
     dialect === 'postgres'
       ? new Kysely<Database>({
-          dialect: new PostgresDialect({
-            pool: new Pool({ connectionString: options.databaseUrl, max: 10 }),
-          }),
+          dialect: new PostgresDialect({ pool: postgresPool(options.databaseUrl!) }),
         })
       : new Kysely<Database>({
           dialect: new SqliteDialect({ database: openSqlite(options.dataDir) }),
@@ -50,6 +48,14 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
 
 /** The SQLite file in the data folder. */
 export const sqliteFile = (dataDir: string) => path.join(dataDir, 'velomark.db');
+
+function postgresPool(connectionString: string): Pool {
+  const pool = new Pool({ connectionString, max: 10 });
+  // An idle connection the database ends (a restart, a dropped database) would otherwise be an
+  // unhandled error that stops the process; the pool opens a new one when it needs it.
+  pool.on('error', () => {});
+  return pool;
+}
 
 function openSqlite(dataDir: string) {
   fs.mkdirSync(dataDir, { recursive: true });

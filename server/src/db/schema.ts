@@ -9,6 +9,11 @@ import type { GivenPauseHintsTable, RunningSessionsTable } from './tables/runnin
 import type { SitesTable, SiteWorkersTable } from './tables/sites';
 import type { TimeEntriesTable } from './tables/time_entries';
 import type { UsersTable } from './tables/users';
+import type {
+  AccountBookingsTable,
+  MonthSignoffsTable,
+  WorkContractsTable,
+} from './tables/working_time';
 
 export type { AbsencesTable } from './tables/absences';
 export type { CompaniesTable } from './tables/companies';
@@ -22,6 +27,7 @@ export type { SitesTable, SiteWorkersTable } from './tables/sites';
 export type { TimeEntriesTable } from './tables/time_entries';
 export type { Role, UsersTable } from './tables/users';
 export type * from './tables/kinds';
+export type * from './tables/working_time';
 
 /**
  * Every table of the server. Instants are ISO 8601 texts in UTC (`toISOString`), calendar days
@@ -42,4 +48,7 @@ export interface Database {
   absences: AbsencesTable;
   day_notes: DayNotesTable;
   day_photos: DayPhotosTable;
+  work_contracts: WorkContractsTable;
+  account_bookings: AccountBookingsTable;
+  month_signoffs: MonthSignoffsTable;
 }

@@ -8,6 +8,7 @@ import { adminCaller, inCompany } from '../auth';
 import { iso } from '../clock';
 import { badInput } from '../errors';
 import { fields } from '../input';
+import { periodAccounts } from '../data/working_time';
 import { EXPORT_KINDS, exportCsv } from '../rules/export_kinds';
 import { companyMember } from './entries';
 
@@ -108,6 +109,8 @@ export async function exportRoutes(app: FastifyInstance) {
         startDate: a.start_date,
         endDate: a.end_date,
       })),
+      accounts:
+        kind === 'lohn' ? await periodAccounts(app.db, company, persons, from, to) : undefined,
     });
     return reply
       .type('text/csv; charset=utf-8')

@@ -3,12 +3,15 @@ import type { FastifyInstance } from 'fastify';
 import { absenceRoutes } from './absences';
 import { authRoutes } from './auth';
 import { companyRoutes } from './company';
+import { contractRoutes } from './contracts';
 import { dayRoutes } from './day';
 import { entryRoutes } from './entries';
 import { exportRoutes } from './export';
 import { invitationRoutes } from './invitations';
 import { liveRoutes } from './live';
 import { meRoutes } from './me';
+import { monthRoutes } from './months';
+import { myRecordRoutes } from './my_records';
 import { pauseHintRoutes } from './pause_hints';
 import { sessionRoutes } from './session';
 import { siteRoutes } from './sites';
@@ -44,6 +47,9 @@ const routeGroups: ((app: FastifyInstance) => Promise<void>)[] = [
   absenceRoutes,
   dayRoutes,
   exportRoutes,
+  contractRoutes,
+  monthRoutes,
+  myRecordRoutes,
 ];
 
 export async function registerRoutes(app: FastifyInstance) {

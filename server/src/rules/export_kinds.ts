@@ -7,7 +7,9 @@ import type { TimeEntry } from '@velomark/domain/models';
 import type { SiteTerm } from '@velomark/domain/site_term';
 import { TimeRules } from '@velomark/domain/time_rules';
 import type { AbsenceTypeName } from '../db/schema';
+import type { PeriodAccount } from '@velomark/domain/working_time_account';
 import { daysWithin } from './absence_rules';
+import { ACCOUNT_HEADER, accountCells } from './account_columns';
 import { csvDocument } from './csv';
 
 export const EXPORT_KINDS = ['liste', 'abrechnung', 'lohn'] as const;
@@ -45,6 +47,8 @@ export interface ExportInput {
   persons: readonly ExportPerson[];
   entries: readonly ExportEntry[];
   absences: readonly ExportAbsence[];
+  /** The working-time account of each person over the period (payroll only). */
+  accounts?: ReadonlyMap<string, PeriodAccount>;
 }
 
 const SOURCE_LABELS: Record<TimeEntry['source'], string> = {
@@ -232,6 +236,7 @@ function lohn(input: ExportInput, entries: readonly ExportEntry[]) {
       'Nachtstunden 20–6 Uhr',
       'davon 0–4 Uhr (Beginn vor 0 Uhr)',
       'Tage mit Arbeitszeit-Hinweis',
+      ...ACCOUNT_HEADER,
     ],
   ];
   const persons = [
@@ -265,6 +270,7 @@ function lohn(input: ExportInput, entries: readonly ExportEntry[]) {
       decimal(surcharge.night),
       decimal(surcharge.earlyNight),
       String(hintDays.length),
+      ...accountCells(input.accounts?.get(person.id)),
     ]);
   }
   return rows;

@@ -11,6 +11,7 @@ import { Fonts, Palette, TextStyles, cardStyle } from '../theme';
 import { EntryTile } from '../widgets/entry_tile';
 import { Eyebrow, LoadError, MetricTile, NoticeBox, useScreenContext } from '../widgets/common';
 import type { AdminPageHandle } from './admin_shell';
+import { TeamAccountsCard } from './contract_dialog';
 import { givenHintLine, liveLines, overviewFigures, pauseHintNotice } from './overview_logic';
 import { usePullRefresh } from './pull_refresh';
 
@@ -207,6 +208,7 @@ export const OverviewScreen = forwardRef<AdminPageHandle>(function OverviewScree
           />
         )}
       </Section>
+      <TeamAccountsCard />
     </ScrollView>
   );
 });

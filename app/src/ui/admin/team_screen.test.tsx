@@ -98,7 +98,9 @@ describe('members', () => {
     await pressText('Wieder aktivieren');
     await until(() => h.server.requestsTo('GET', '/team').length === 2);
     await act(() => h.settle());
-    expect(h.server.calls().slice(2)).toEqual(['PUT /team/off', 'GET /team', 'GET /invitations']);
+    // The account balances load beside the team; only the team's own calls matter here.
+    const teamCalls = h.server.calls().filter((c) => !c.startsWith('GET /account'));
+    expect(teamCalls.slice(2)).toEqual(['PUT /team/off', 'GET /team', 'GET /invitations']);
     expect(h.server.requestsTo('PUT', '/team/off')[0].body).toEqual({ is_active: true });
   });
 

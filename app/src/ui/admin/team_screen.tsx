@@ -53,6 +53,7 @@ import {
   type CodeFlags,
 } from './team_logic';
 import type { AdminPageHandle } from './admin_shell';
+import { AccountLine, openAccountSheet, useTeamAccounts } from './contract_dialog';
 import { usePullRefresh } from './pull_refresh';
 
 const SHARED_AS = {
@@ -93,6 +94,7 @@ export const TeamScreen = forwardRef<AdminPageHandle>(function TeamScreen(_props
 
   const members = sortMembers(state.members);
   const me = state.user?.id;
+  const accounts = useTeamAccounts();
   return (
     <ScrollView
       style={styles.page}
@@ -138,6 +140,7 @@ export const TeamScreen = forwardRef<AdminPageHandle>(function TeamScreen(_props
               <React.Fragment key={member.id}>
                 {i > 0 && <Divider style={styles.divider} />}
                 <MemberRow member={member} isMe={member.id === me} screen={context} />
+                <AccountLine account={accounts.get(member.id)} />
               </React.Fragment>
             ))}
           </View>
@@ -415,6 +418,14 @@ function MemberRow({
             testID={`member-number-edit-${member.id}`}
             title="Personalnummer"
             onPress={() => void editNumber()}
+          />
+          <Menu.Item
+            testID={`member-account-${member.id}`}
+            title="Arbeitszeitkonto"
+            onPress={() => {
+              setMenuOpen(false);
+              void openAccountSheet(screen, member.id, member.name);
+            }}
           />
           <Menu.Item
             testID={`member-toggle-${member.id}`}

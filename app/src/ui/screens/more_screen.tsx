@@ -18,6 +18,7 @@ import {
 import { openLegal } from '../widgets/legal_links';
 import { ExportCard, ReportCard } from '../widgets/report_cards';
 import { AbsenceScreen } from './absence_screen';
+import { MonthAccountCard } from './month_card';
 import {
   FEDERAL_STATES,
   absenceSubtitle,
@@ -63,6 +64,7 @@ export function MoreScreen() {
       )}
       {isAdmin && <CompanyCard />}
       <PasswordCard isAdmin={isAdmin} />
+      <MonthAccountCard />
       <AbsenceCard isAdmin={isAdmin} />
       <ReportCard />
       <PrivacySettingsCard />

@@ -93,6 +93,7 @@ export async function buildReport(
       entries,
       personnelNumber: app.members.find((m) => m.id === id)?.personnelNumber ?? '',
       absences: await approvedAbsences(app, own ? undefined : id),
+      account: await app.workingTime.reportAccount(from, own ? undefined : id),
     });
   }
   const term = app.term;
