@@ -19,6 +19,7 @@ import { createMailer, type Mailer } from './mail';
 import { rootPlugin } from './plugin';
 import { registerPages, registerRoutes } from './routes';
 import { DEFAULT_SCRYPT_COST } from './secrets';
+import { scheduleRetention } from './retention_timer';
 
 export { ApiError, badInput, conflict, forbidden, notFound } from './errors';
 export { adminCaller, caller, inCompany, requireAdmin, type Caller } from './auth';
@@ -97,6 +98,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }),
   );
   app.decorate('clock', options.clock ?? systemClock);
+  scheduleRetention(app);
   app.decorate(
     'mailer',
     createMailer({

@@ -9,6 +9,9 @@ import type { GivenPauseHintsTable, RunningSessionsTable } from './tables/runnin
 import type { SitesTable, SiteWorkersTable } from './tables/sites';
 import type { EntryPausesTable, TimeEntriesTable } from './tables/time_entries';
 import type { UsersTable } from './tables/users';
+import type { PayrollSettingsTable } from './tables/payroll';
+import type { EntryClockMarksTable, SyncRejectionsTable } from './tables/device_clock';
+import type { RetainedNamesTable, RetainedRecordsTable } from './tables/retention';
 
 export type { AbsencesTable } from './tables/absences';
 export type { CompaniesTable } from './tables/companies';
@@ -22,6 +25,9 @@ export type { SitesTable, SiteWorkersTable } from './tables/sites';
 export type { EntryPausesTable, TimeEntriesTable } from './tables/time_entries';
 export type { Role, UsersTable } from './tables/users';
 export type * from './tables/kinds';
+export type { PayrollSettingsTable } from './tables/payroll';
+export type { EntryClockMarksTable, SyncRejectionsTable } from './tables/device_clock';
+export type { RetainedNamesTable, RetainedRecordsTable } from './tables/retention';
 
 /**
  * Every table of the server. Instants are ISO 8601 texts in UTC (`toISOString`), calendar days
@@ -43,4 +49,9 @@ export interface Database {
   absences: AbsencesTable;
   day_notes: DayNotesTable;
   day_photos: DayPhotosTable;
+  payroll_settings: PayrollSettingsTable;
+  entry_clock_marks: EntryClockMarksTable;
+  sync_rejections: SyncRejectionsTable;
+  retained_records: RetainedRecordsTable;
+  retained_names: RetainedNamesTable;
 }

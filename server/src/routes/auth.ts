@@ -76,6 +76,7 @@ async function newMember(
     is_active: 1,
     email_verified: m.emailVerified ? 1 : 0,
     last_sync_at: null,
+    personnel_number: null,
     deleted_at: null,
     created_at: now,
     updated_at: now,

@@ -10,6 +10,9 @@ import { invitationRoutes } from './invitations';
 import { liveRoutes } from './live';
 import { meRoutes } from './me';
 import { pauseHintRoutes } from './pause_hints';
+import { payrollRoutes } from './payroll';
+import { deviceClockRoutes } from './device_clock';
+import { inspectionRoutes } from './inspection';
 import { sessionRoutes } from './session';
 import { siteRoutes } from './sites';
 import { teamRoutes } from './team';
@@ -44,6 +47,9 @@ const routeGroups: ((app: FastifyInstance) => Promise<void>)[] = [
   absenceRoutes,
   dayRoutes,
   exportRoutes,
+  payrollRoutes,
+  deviceClockRoutes,
+  inspectionRoutes,
 ];
 
 export async function registerRoutes(app: FastifyInstance) {

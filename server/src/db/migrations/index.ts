@@ -1,6 +1,7 @@
 import type { Migration } from 'kysely';
 
 import * as m001 from './001_initial';
+import * as m020 from './020_exports_and_device_clock';
 
 /**
  * Every migration, in order. A new one is a numbered file exporting `up(db)` with portable
@@ -8,4 +9,5 @@ import * as m001 from './001_initial';
  */
 export const migrations: Record<string, Migration> = {
   '001_initial': m001,
+  '020_exports_and_device_clock': m020,
 };

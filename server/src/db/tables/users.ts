@@ -14,6 +14,8 @@ export interface UsersTable {
   is_active: number;
   email_verified: number;
   last_sync_at: string | null;
+  /** Personnel number of the payroll office; null when none was given. */
+  personnel_number: string | null;
   deleted_at: string | null;
   created_at: string;
   updated_at: string;
