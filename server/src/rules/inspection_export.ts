@@ -154,7 +154,7 @@ export async function inspectionPdf(input: InspectionInput): Promise<Uint8Array>
         y -= LINE;
       }
       text(
-        'Beginn und Ende der täglichen Arbeit an diesem Einsatzort; Dauer ohne Pausen.',
+        'Beginn und Ende der täglichen Arbeit an diesem Einsatzort; die Dauer zählt nur die Arbeit hier, ohne Pausen und Unterbrechungen.',
         0,
         regular,
         8,
