@@ -11,6 +11,18 @@ export const PAYROLL_FIGURE_KEYS = [
   'vacation_days',
   'sick_days',
 ] as const;
+export type PayrollFigureKey = (typeof PAYROLL_FIGURE_KEYS)[number];
+
+/** The figures' names in the settings, the check and the app. */
+export const PAYROLL_FIGURE_LABELS: Record<PayrollFigureKey, string> = {
+  hours: 'Arbeitsstunden',
+  overtime: 'Überstunden',
+  sunday: 'Sonntagsstunden',
+  holiday: 'Feiertagsstunden',
+  night: 'Nachtstunden',
+  vacation_days: 'Urlaubstage',
+  sick_days: 'Krankheitstage',
+};
 
 const digits = (label: string, min: number, max: number) =>
   z

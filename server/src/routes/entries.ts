@@ -15,12 +15,14 @@ import {
   markEntryClock,
   recordRejection,
   resolveRejection,
+  clockMarks,
   readDeviceTime,
   type SyncClock,
   syncClock,
 } from '../data/device_clock';
 import { type EntryInput, MAX_REASON_LENGTH, readEntryInput } from '../rules/entry_input';
 import { stampAfter } from '../rules/ordering';
+import { clockMarkJson } from './device_clock';
 import { entryProblem, type Interval, overlapping, syncVerdict } from '../rules/sync_verdict';
 
 // Time entries. Workers reach only their own; admins add, correct, delete and copy any of the
@@ -403,7 +405,10 @@ export async function entryRoutes(app: FastifyInstance) {
     if (!includeDeleted && c.isAdmin) select = select.where('deleted', '=', 0);
     const rows = await select.orderBy('start_at').orderBy('id').execute();
     if (includeDeleted) await recordSync(app, c.user.id);
-    return { entries: rows.map(entryJson) };
+    // Admins see the "Geräteuhr" marks of the span beside the entries.
+    if (!c.isAdmin) return { entries: rows.map(entryJson) };
+    const marks = await clockMarks(app.db, c.company.id, from, to);
+    return { entries: rows.map(entryJson), clock_marks: marks.map(clockMarkJson) };
   });
 
   app.post('/entries', async (req) => {

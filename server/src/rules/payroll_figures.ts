@@ -1,5 +1,10 @@
 import { startOfDay } from 'date-fns';
 
+import {
+  PAYROLL_FIGURE_KEYS,
+  PAYROLL_FIGURE_LABELS,
+  type PayrollFigureKey,
+} from '@velomark/domain/contract/payroll';
 import { Holidays } from '@velomark/domain/holidays';
 import { dayText } from '@velomark/domain/instant';
 import type { AbsenceTypeName } from '../db/schema';
@@ -9,26 +14,9 @@ import { daysWithin } from './absence_rules';
 // minute as shown and belongs to the working day on which it began; Sunday, holiday and night
 // minutes are read off the wall clock minute by minute, so a day of 23 or 25 hours splits right.
 
-export const PAYROLL_FIGURES = [
-  'hours',
-  'overtime',
-  'sunday',
-  'holiday',
-  'night',
-  'vacation_days',
-  'sick_days',
-] as const;
-export type PayrollFigure = (typeof PAYROLL_FIGURES)[number];
-
-export const FIGURE_LABELS: Record<PayrollFigure, string> = {
-  hours: 'Arbeitsstunden',
-  overtime: 'Überstunden',
-  sunday: 'Sonntagsstunden',
-  holiday: 'Feiertagsstunden',
-  night: 'Nachtstunden',
-  vacation_days: 'Urlaubstage',
-  sick_days: 'Krankheitstage',
-};
+export const PAYROLL_FIGURES = PAYROLL_FIGURE_KEYS;
+export type PayrollFigure = PayrollFigureKey;
+export const FIGURE_LABELS = PAYROLL_FIGURE_LABELS;
 
 /** Hour figures carry minutes, day figures whole days. */
 export const DAY_FIGURES: readonly PayrollFigure[] = ['vacation_days', 'sick_days'];
