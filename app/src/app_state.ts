@@ -40,6 +40,7 @@ import * as sync from './app_state/sync';
 import * as team from './app_state/team';
 import * as tracking from './app_state/time_tracking';
 import * as workingTime from './app_state/working_time';
+import type { ClockMark } from './app_state/device_clock';
 
 export { ReopenException } from './app_state/time_tracking';
 export type { InviteResult, LiveData } from './app_state/team';
@@ -87,6 +88,10 @@ export class AppState {
   lastSyncAt: Date | null = null;
   pendingCount = 0;
   syncErrors: ReadonlyMap<string, string> = new Map();
+  /** Phone clock minus server clock at the last sync; null before the first. */
+  clockOffsetMs: number | null = null;
+  /** Admins: the "Geräteuhr" marks of the entries fetched, by entry id. */
+  clockMarks: ReadonlyMap<string, ClockMark> = new Map();
   /** @internal */
   _syncTimer: ReturnType<typeof setInterval> | null = null;
   members: readonly AppUser[] = [];

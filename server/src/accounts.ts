@@ -9,6 +9,13 @@ import type { MailTokenPurpose } from './db/schema';
 import { iso } from './clock';
 import { emailKey } from './input';
 import { hashPassword, newToken, tokenHash, verifyPassword } from './secrets';
+import {
+  companyKeepUntil,
+  dropExpiredNames,
+  expiredCompanies,
+  retainCompany,
+  retainMemberName,
+} from './data/retention';
 
 // Sign-ins, mailed links and the removal of accounts; the routes stay thin readers of input.
 
@@ -145,11 +152,13 @@ export async function endLogins(db: Db, userId: string, keepTokenHash?: string):
 
 /**
  * Deletes a member's account: name, e-mail, notes and photos go; the time entries stay for the
- * company's records, under an anonymous name.
+ * company's records, under an anonymous name. While the entries are within their retention the
+ * real name stays beside them only, for an inspection.
  */
 export async function anonymiseMember(app: FastifyInstance, user: UserRow): Promise<void> {
   const now = iso(app.clock());
   await app.db.transaction().execute(async (trx) => {
+    await retainMemberName(trx, user, app.clock());
     await trx.deleteFrom('login_tokens').where('user_id', '=', user.id).execute();
     await trx.deleteFrom('mail_tokens').where('user_id', '=', user.id).execute();
     await trx.deleteFrom('running_sessions').where('user_id', '=', user.id).execute();
@@ -214,30 +223,60 @@ function withoutNotes(json: string | null): string | null {
   }
 }
 
-/** Removes the company and everything that belongs to it, children before parents. */
-export async function deleteCompany(db: Db, companyId: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    const users = trx.selectFrom('users').select('id').where('company_id', '=', companyId);
-    const sites = trx.selectFrom('sites').select('id').where('company_id', '=', companyId);
-    await trx.deleteFrom('login_tokens').where('user_id', 'in', users).execute();
-    await trx.deleteFrom('mail_tokens').where('user_id', 'in', users).execute();
-    await trx.deleteFrom('site_workers').where('site_id', 'in', sites).execute();
-    for (const table of [
-      'entry_audit',
-      'time_entries',
-      'running_sessions',
-      'given_pause_hints',
-      'absences',
-      'day_notes',
-      'day_photos',
-      'invitations',
-      'sites',
-      'users',
-    ] as const) {
-      await trx.deleteFrom(table).where('company_id', '=', companyId).execute();
+/**
+ * Deletes the company. Records still within their retention stay, anonymised as far as the law
+ * allows, and the date they go is answered; otherwise everything goes at once (null).
+ */
+export async function deleteCompany(db: Db, companyId: string, now: Date): Promise<Date | null> {
+  return db.transaction().execute(async (trx) => {
+    const until = await companyKeepUntil(trx, companyId, now);
+    if (until) {
+      await retainCompany(trx, companyId, now, until);
+      return until;
     }
-    await trx.deleteFrom('companies').where('id', '=', companyId).execute();
+    await removeCompany(trx, companyId);
+    return null;
   });
+}
+
+/** Companies deleted earlier whose records are out of their period go now, and kept names. */
+export async function purgeExpiredRecords(db: Db, now: Date): Promise<void> {
+  for (const companyId of await expiredCompanies(db, now)) {
+    await db.transaction().execute((trx) => removeCompany(trx, companyId));
+  }
+  await dropExpiredNames(db, now);
+}
+
+/** Removes the company and everything that belongs to it, children before parents. */
+async function removeCompany(trx: Db, companyId: string): Promise<void> {
+  const users = trx.selectFrom('users').select('id').where('company_id', '=', companyId);
+  const sites = trx.selectFrom('sites').select('id').where('company_id', '=', companyId);
+  await trx.deleteFrom('login_tokens').where('user_id', 'in', users).execute();
+  await trx.deleteFrom('mail_tokens').where('user_id', 'in', users).execute();
+  await trx.deleteFrom('site_workers').where('site_id', 'in', sites).execute();
+  for (const table of [
+    'month_signoffs',
+    'account_bookings',
+    'work_contracts',
+    'entry_clock_marks',
+    'sync_rejections',
+    'payroll_settings',
+    'retained_names',
+    'retained_records',
+    'entry_audit',
+    'time_entries',
+    'running_sessions',
+    'given_pause_hints',
+    'absences',
+    'day_notes',
+    'day_photos',
+    'invitations',
+    'sites',
+    'users',
+  ] as const) {
+    await trx.deleteFrom(table).where('company_id', '=', companyId).execute();
+  }
+  await trx.deleteFrom('companies').where('id', '=', companyId).execute();
 }
 
 export function isUniqueViolation(error: unknown): boolean {

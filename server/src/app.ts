@@ -26,6 +26,7 @@ import {
 import { rootPlugin } from './plugin';
 import { registerPages, registerRoutes } from './routes';
 import { DEFAULT_SCRYPT_COST } from './secrets';
+import { scheduleRetention } from './retention_timer';
 
 export { ApiError, badInput, conflict, forbidden, notFound } from './errors';
 export { adminCaller, caller, inCompany, requireAdmin, type Caller } from './auth';
@@ -109,6 +110,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   await app.register(operationsPlugin, { dataDir: options.dataDir });
   app.decorate('clock', options.clock ?? systemClock);
+  scheduleRetention(app);
   app.decorate(
     'mailer',
     createMailer({

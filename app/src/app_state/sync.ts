@@ -6,6 +6,7 @@ import { WorkAlerts } from '../domain/work_alerts';
 import type { AppState } from '../app_state';
 import { listIn } from './answers';
 import { detached } from './detached';
+import { noteServerTime } from './device_clock';
 
 const SYNC_INTERVAL_MS = 120_000;
 
@@ -52,7 +53,10 @@ async function exchange(s: AppState): Promise<void> {
   const repository = s.repository;
   const pending = await repository.pendingForSync();
   if (pending.length > 0) {
-    const answer = await s.api.post('/entries/sync', { entries: pending });
+    const answer = await s.api.post('/entries/sync', {
+      entries: pending,
+      device_time: s.timeSource().toISOString(),
+    });
     for (const raw of listIn(answer, 'results')) {
       const result = raw as JsonObject;
       if (result.status === 'rejected') {
@@ -64,6 +68,7 @@ async function exchange(s: AppState): Promise<void> {
   }
 
   const me = await s.api.get('/me');
+  noteServerTime(s, me);
   await s._applyUser(me);
   const company = Company.fromApi(me.company);
   // The federal state decides the holidays the screens show, so a change of it counts too.

@@ -12,6 +12,7 @@ import {
 } from '@velomark/domain/models';
 import type { AppState } from '../app_state';
 import { listIn } from './answers';
+import { noteClockMarks } from './device_clock';
 
 export interface InviteResult {
   alreadyInvited: boolean;
@@ -83,6 +84,7 @@ export async function fetchEntries(
   const query: QueryParams = { from: from.toISOString(), to: to.toISOString() };
   if (workerId !== undefined) query.worker_id = workerId;
   const answer = await s.api.get('/entries', query);
+  noteClockMarks(s, answer);
   return listIn(answer, 'entries').map((json) => TimeEntry.fromApi(json));
 }
 

@@ -114,8 +114,8 @@ export class ApiClient {
   }
 
   /** The CSV export as raw bytes; only status 200 counts as success. */
-  async download(query: QueryParams): Promise<Uint8Array> {
-    const answer = await this._raw('GET', this.uri('/export.csv', query));
+  async download(query: QueryParams, path = '/export.csv'): Promise<Uint8Array> {
+    const answer = await this._raw('GET', this.uri(path, query));
     if (answer.status !== 200) this._throw(answer);
     return answer.body;
   }

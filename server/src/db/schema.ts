@@ -14,6 +14,9 @@ import type {
   MonthSignoffsTable,
   WorkContractsTable,
 } from './tables/working_time';
+import type { PayrollSettingsTable } from './tables/payroll';
+import type { EntryClockMarksTable, SyncRejectionsTable } from './tables/device_clock';
+import type { RetainedNamesTable, RetainedRecordsTable } from './tables/retention';
 
 export type { AbsencesTable } from './tables/absences';
 export type { CompaniesTable } from './tables/companies';
@@ -28,6 +31,9 @@ export type { TimeEntriesTable } from './tables/time_entries';
 export type { Role, UsersTable } from './tables/users';
 export type * from './tables/kinds';
 export type * from './tables/working_time';
+export type { PayrollSettingsTable } from './tables/payroll';
+export type { EntryClockMarksTable, SyncRejectionsTable } from './tables/device_clock';
+export type { RetainedNamesTable, RetainedRecordsTable } from './tables/retention';
 
 /**
  * Every table of the server. Instants are ISO 8601 texts in UTC (`toISOString`), calendar days
@@ -51,4 +57,9 @@ export interface Database {
   work_contracts: WorkContractsTable;
   account_bookings: AccountBookingsTable;
   month_signoffs: MonthSignoffsTable;
+  payroll_settings: PayrollSettingsTable;
+  entry_clock_marks: EntryClockMarksTable;
+  sync_rejections: SyncRejectionsTable;
+  retained_records: RetainedRecordsTable;
+  retained_names: RetainedNamesTable;
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { FEDERAL_STATE_CODES, NO_FEDERAL_STATE, SITE_TERM_KEYS } from '@velomark/domain/contract';
 
+import { dayText } from '@velomark/domain/instant';
 import { deleteCompany, passwordMatches } from '../accounts';
 import { adminCaller, caller } from '../auth';
 import { iso } from '../clock';
@@ -44,7 +45,7 @@ export async function companyRoutes(app: FastifyInstance) {
     if (confirmName !== company.name.trim()) {
       throw badInput('Der eingegebene Name stimmt nicht mit dem Namen des Betriebs überein.');
     }
-    await deleteCompany(app.db, company.id);
-    return {};
+    const keptUntil = await deleteCompany(app.db, company.id, app.clock());
+    return { records_kept_until: keptUntil ? dayText(keptUntil) : null };
   });
 }

@@ -26,6 +26,16 @@ import { activeMemberIds, updateUser } from '../data/users';
 import type { Db } from '../db';
 import { type EntryInput, readEntryInput } from '../rules/entry_input';
 import { entryProblem, overlapping, syncVerdict } from '../rules/sync_verdict';
+import {
+  clockMarks,
+  markEntryClock,
+  readDeviceTime,
+  recordRejection,
+  resolveRejection,
+  type SyncClock,
+  syncClock,
+} from '../data/device_clock';
+import { clockMarkJson } from './device_clock';
 
 // Time entries. Workers reach only their own; admins add, correct, delete and copy any of the
 // company's, always with a change record (TIME_ADDED, _EDITED, _DELETED, _COPIED, _REOPENED).
@@ -180,7 +190,12 @@ type SyncResult =
   | { status: 'rejected'; id: string | null; error: string }
   | { status: 'accepted' | 'superseded'; id: string; entry: ReturnType<typeof entryJson> };
 
-async function syncOne(app: FastifyInstance, c: Caller, json: unknown): Promise<SyncResult> {
+async function syncOne(
+  app: FastifyInstance,
+  c: Caller,
+  json: unknown,
+  clock: SyncClock,
+): Promise<SyncResult> {
   const parsed = readEntryInput(json);
   if (!parsed.ok) {
     const id = (json as { id?: unknown } | null)?.id;
@@ -211,6 +226,18 @@ async function syncOne(app: FastifyInstance, c: Caller, json: unknown): Promise<
     });
     switch (verdict.kind) {
       case 'reject':
+        await recordRejection(
+          trx,
+          {
+            entryId: entry.id,
+            companyId: c.company.id,
+            workerId: c.user.id,
+            start: entry.start,
+            end: entry.end,
+            message: verdict.message,
+          },
+          now,
+        );
         return { status: 'rejected', id: entry.id, error: verdict.message };
       case 'keep':
         return { status: verdict.status, id: entry.id, entry: entryJson(stored!) };
@@ -226,6 +253,7 @@ async function syncOne(app: FastifyInstance, c: Caller, json: unknown): Promise<
         return { status: 'accepted', id: entry.id, entry: entryJson(row) };
       }
       case 'nothing':
+        await resolveRejection(trx, c.user.id, entry.id, now);
         // Never stored: the answer is the phone's own copy, marked deleted.
         return {
           status: 'accepted',
@@ -242,6 +270,8 @@ async function syncOne(app: FastifyInstance, c: Caller, json: unknown): Promise<
           ...newRow(c, c.user.id, entry, now),
           source: entry.source === 'timer' ? 'timer' : 'manual',
         });
+        await markEntryClock(trx, row, clock);
+        await resolveRejection(trx, c.user.id, entry.id, now);
         await writeAudit(trx, c, {
           action: 'TIME_ADDED',
           before: null,
@@ -284,19 +314,20 @@ export async function entryRoutes(app: FastifyInstance) {
     const c = caller(req);
     const list = fields(req.body).raw('entries');
     if (!Array.isArray(list)) throw badInput('„entries“ muss eine Liste von Einträgen sein.');
+    const clock = syncClock(app.clock(), readDeviceTime(req.body));
     const results: SyncResult[] = [];
     // One at a time and in order: an entry may overlap one sent before it in the same batch.
     for (const json of list) {
       try {
-        results.push(await syncOne(app, c, json));
+        results.push(await syncOne(app, c, json, clock));
       } catch (e) {
         // The same entry sent twice at once: the second finds the first one's row.
         if (!isUniqueViolation(e)) throw e;
-        results.push(await syncOne(app, c, json));
+        results.push(await syncOne(app, c, json, clock));
       }
     }
     await recordSync(app, c.user.id);
-    return { results };
+    return { results, server_time: iso(clock.receivedAt) };
   });
 
   app.get('/entries', async (req) => {
@@ -323,7 +354,10 @@ export async function entryRoutes(app: FastifyInstance) {
       includeDeleted: includeDeleted || !c.isAdmin,
     });
     if (includeDeleted) await recordSync(app, c.user.id);
-    return { entries: rows.map(entryJson) };
+    // Admins see the "Geräteuhr" marks of the span beside the entries.
+    if (!c.isAdmin) return { entries: rows.map(entryJson) };
+    const marks = await clockMarks(app.db, c.company.id, from, to);
+    return { entries: rows.map(entryJson), clock_marks: marks.map(clockMarkJson) };
   });
 
   app.post('/entries', async (req) => {

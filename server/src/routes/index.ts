@@ -13,6 +13,9 @@ import { meRoutes } from './me';
 import { monthRoutes } from './months';
 import { myRecordRoutes } from './my_records';
 import { pauseHintRoutes } from './pause_hints';
+import { payrollRoutes } from './payroll';
+import { deviceClockRoutes } from './device_clock';
+import { inspectionRoutes } from './inspection';
 import { sessionRoutes } from './session';
 import { siteRoutes } from './sites';
 import { teamRoutes } from './team';
@@ -50,6 +53,9 @@ const routeGroups: ((app: FastifyInstance) => Promise<void>)[] = [
   contractRoutes,
   monthRoutes,
   myRecordRoutes,
+  payrollRoutes,
+  deviceClockRoutes,
+  inspectionRoutes,
 ];
 
 export async function registerRoutes(app: FastifyInstance) {

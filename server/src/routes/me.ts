@@ -16,7 +16,8 @@ export const wrongPassword = () =>
 export async function meRoutes(app: FastifyInstance) {
   app.get('/me', async (req) => {
     const { user, company } = caller(req);
-    return { user: userJson(user), company: companyJson(company) };
+    // The phone compares its clock with this one and warns its user when it is off.
+    return { user: userJson(user), company: companyJson(company), server_time: iso(app.clock()) };
   });
 
   app.delete('/me', async (req) => {

@@ -34,6 +34,7 @@ import {
   type IconSource,
   type ScreenContext,
 } from '../widgets/common';
+import { ClockMarkBox } from '../widgets/device_clock';
 import { pickSite } from '../widgets/site_dialogs';
 import {
   PAUSE_STEP,
@@ -364,6 +365,7 @@ export function EntryEditor({
             <NoticeBox key={hint} text={hint} tone="warning" testID="editor-hint" />
           ))}
           {error !== null && <NoticeBox text={error} tone="danger" testID="editor-error" />}
+          {entry && <ClockMarkBox entryId={entry.id} />}
 
           {entry && <History key={entry.id} entryId={entry.id} />}
         </ScrollView>

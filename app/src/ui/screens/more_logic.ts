@@ -46,9 +46,11 @@ export function deleteTexts(isAdmin: boolean): DeleteTexts {
         tileSubtitle: 'Alle Daten des Betriebs unwiderruflich entfernen',
         title: 'Betrieb endgültig löschen?',
         text:
-          'Löscht deinen Betrieb mit allen Mitarbeitenden, Zeiten, Abwesenheiten, Notizen und ' +
-          'Fotos unwiderruflich. Ein laufendes Abo wird beendet. Exportiere vorher, was du ' +
-          'behalten möchtest.',
+          'Löscht deinen Betrieb mit allen Zugängen, Abwesenheiten, Notizen und Fotos ' +
+          'unwiderruflich. Ein laufendes Abo wird beendet. Arbeitszeiten und ihr Änderungsverlauf ' +
+          'bleiben, wie das Gesetz es verlangt (§ 17 MiLoG, § 16 ArbZG), bis zwei Jahre nach ' +
+          'Ende ihres Monats gespeichert – mit Namen, aber ohne E-Mail-Adressen und Notizen – und ' +
+          'werden dann gelöscht. Exportiere vorher, was du behalten möchtest.',
         confirm: 'Alles löschen',
       }
     : {
@@ -58,7 +60,8 @@ export function deleteTexts(isAdmin: boolean): DeleteTexts {
         text:
           'Dein Zugang und deine persönlichen Angaben werden gelöscht, ebenso deine Notizen und ' +
           'Fotos. Deine bisherigen Zeiten bleiben als Unterlagen deines Betriebs erhalten, aber ' +
-          'ohne deinen Namen.',
+          'ohne deinen Namen. Nur für eine Prüfung durch den Zoll bleibt dein Name bei den ' +
+          'Zeiten gespeichert, wie das Gesetz es verlangt: bis zwei Jahre nach Ende ihres Monats.',
         confirm: 'Konto löschen',
       };
 }

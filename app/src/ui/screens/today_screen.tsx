@@ -16,6 +16,7 @@ import { useAppState } from '../app_scope';
 import { useShellRefreshControl } from '../navigation';
 import { Fonts, Palette, TextStyles, cardStyle, outlinedButtonProps, withAlpha } from '../theme';
 import { Eyebrow, askConfirm, errorText, useScreenContext } from '../widgets/common';
+import { DeviceClockNotice } from '../widgets/device_clock';
 import { TimerPanel } from '../widgets/timer_panel';
 import { isOwnSickReportOfToday, todayCardTexts } from './absence_logic';
 import { pauseLine, quickSickOffered, showsAbsenceCard, todayLayout } from './today_logic';
@@ -59,6 +60,7 @@ export function TodayScreen() {
         ]}
         testID="today-scroll"
       >
+        <DeviceClockNotice />
         <View style={styles.fill}>
           {showsAbsenceCard(facts) && absence ? (
             <AbsenceTodayCard absence={absence} />

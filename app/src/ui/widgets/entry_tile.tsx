@@ -26,6 +26,7 @@ export function EntryTile(props: EntryTileProps) {
       siteName={state.siteById(props.entry.siteId)?.name ?? null}
       term={state.term}
       syncError={state.syncErrors.get(props.entry.id) ?? null}
+      clockMark={state.clockMarks?.get(props.entry.id)?.state === 'open'}
     />
   );
 }
@@ -44,11 +45,14 @@ export function EntryTileView({
   siteName,
   term,
   syncError,
+  clockMark = false,
 }: EntryTileProps & {
   /** Name of the entry's site; null when the site is not among the known ones. */
   siteName: string | null;
   term: SiteTerm;
   syncError: string | null;
+  /** An open "Geräteuhr" mark: the phone's clock was off when the entry was sent. */
+  clockMark?: boolean;
 }) {
   const sourceLabel = entrySourceLabels[entry.source];
   return (
@@ -62,10 +66,13 @@ export function EntryTileView({
         {overline ? <Text style={styles.overline}>{overline}</Text> : null}
         <Text style={styles.site}>{siteName ?? term.unknownOne}</Text>
         <Text style={TextStyles.bodySmall}>{entryTimeLine(entry)}</Text>
-        {(sourceLabel !== null || entry.version > 1) && (
+        {(sourceLabel !== null || entry.version > 1 || clockMark) && (
           <View style={styles.chips}>
             {sourceLabel !== null && <StatusChip label={sourceLabel} tone="info" />}
             {entry.version > 1 && <StatusChip label="Korrigiert" tone="warning" />}
+            {clockMark && (
+              <StatusChip label="Geräteuhr" tone="warning" testID={`clock-mark-${entry.id}`} />
+            )}
           </View>
         )}
         {syncError !== null && <Text style={styles.error}>{syncError}</Text>}

@@ -39,6 +39,13 @@ import {
   type ExportMode,
   type Period,
 } from './report_cards_logic';
+import {
+  EXTRA_KINDS,
+  editLodasSettings,
+  isExtraMode,
+  runExtraExport,
+  type ExtraMode,
+} from './payroll_export';
 
 /** Runs `work` through the error guard with `setBusy` around it, as long as the card is shown. */
 async function busyWhile(
@@ -159,6 +166,7 @@ export function ExportCard({ description }: { description: string }) {
   const [range, setRange] = useState<DayRange>(() => rangeFor('Dieser Monat', app.timeSource()));
   const [period, setPeriod] = useState<Period>('Dieser Monat');
   const [mode, setMode] = useState<ExportMode>('abrechnung');
+  const [extra, setExtra] = useState<ExtraMode | null>(null);
   const [person, setPerson] = useState<string | null>(null);
   const [site, setSite] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
@@ -178,6 +186,7 @@ export function ExportCard({ description }: { description: string }) {
   };
   const run = () =>
     busyWhile(context, setBusy, async () => {
+      if (extra) return runExtraExport(context, read, extra, range, site);
       const { from, to } = exportBounds(range);
       const bytes = await read.exportCsv(from, to, mode, mode === 'lohn' ? null : site, person);
       const { fileName, subject } = exportFile(read, range, mode, person);
@@ -216,11 +225,28 @@ export function ExportCard({ description }: { description: string }) {
       <Dropdown
         testID="export-mode"
         label="Art"
-        value={kindOf(mode).label}
-        choices={EXPORT_KINDS.map((k) => ({ key: k.mode, label: k.label }))}
-        onSelect={(key) => setMode(kindOf(key).mode)}
+        value={EXTRA_KINDS.find((k) => k.mode === extra)?.label ?? kindOf(mode).label}
+        choices={[
+          ...EXPORT_KINDS.map((k) => ({ key: k.mode, label: k.label })),
+          ...(app.isAdmin ? EXTRA_KINDS.map((k) => ({ key: k.mode, label: k.label })) : []),
+        ]}
+        onSelect={(key) => {
+          setExtra(isExtraMode(key) ? key : null);
+          if (!isExtraMode(key)) setMode(kindOf(key).mode);
+        }}
       />
-      {app.isAdmin && (
+      {extra === 'lodas' && (
+        <Button
+          {...buttonProps}
+          mode="outlined"
+          icon="cog-outline"
+          testID="export-lodas-settings"
+          onPress={() => void editLodasSettings(context, read)}
+        >
+          LODAS-Einstellungen
+        </Button>
+      )}
+      {app.isAdmin && extra === null && (
         <Dropdown
           testID="export-person"
           label="Person"
@@ -229,7 +255,7 @@ export function ExportCard({ description }: { description: string }) {
           onSelect={(key) => setPerson(key === '' ? null : key)}
         />
       )}
-      {mode !== 'lohn' && (
+      {(extra === null ? mode !== 'lohn' : extra !== 'lodas') && (
         <Dropdown
           testID="export-site"
           label={term.singular}
@@ -246,7 +272,13 @@ export function ExportCard({ description }: { description: string }) {
         disabled={busy}
         onPress={() => void run()}
       >
-        {busy ? 'Wird erstellt …' : 'CSV exportieren & teilen'}
+        {busy
+          ? 'Wird erstellt …'
+          : extra === 'lodas'
+            ? 'Prüfen & LODAS-Datei teilen'
+            : extra === 'pruefung_pdf'
+              ? 'PDF erstellen & teilen'
+              : 'CSV exportieren & teilen'}
       </Button>
     </Card>
   );
