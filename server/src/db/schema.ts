@@ -5,6 +5,7 @@ import type { EntryAuditTable } from './tables/entry_audit';
 import type { InvitationsTable } from './tables/invitations';
 import type { LoginTokensTable } from './tables/login_tokens';
 import type { MailTokensTable } from './tables/mail_tokens';
+import type { RejectedUploadsTable } from './tables/rejected_uploads';
 import type { GivenPauseHintsTable, RunningSessionsTable } from './tables/running_sessions';
 import type { SitesTable, SiteWorkersTable } from './tables/sites';
 import type { EntryPausesTable, TimeEntriesTable } from './tables/time_entries';
@@ -17,6 +18,7 @@ export type { EntryAuditTable } from './tables/entry_audit';
 export type { InvitationsTable } from './tables/invitations';
 export type { LoginTokensTable } from './tables/login_tokens';
 export type { MailTokensTable, MailTokenPurpose } from './tables/mail_tokens';
+export type { RejectedUploadsTable } from './tables/rejected_uploads';
 export type { GivenPauseHintsTable, RunningSessionsTable } from './tables/running_sessions';
 export type { SitesTable, SiteWorkersTable } from './tables/sites';
 export type { EntryPausesTable, TimeEntriesTable } from './tables/time_entries';
@@ -43,4 +45,5 @@ export interface Database {
   absences: AbsencesTable;
   day_notes: DayNotesTable;
   day_photos: DayPhotosTable;
+  rejected_uploads: RejectedUploadsTable;
 }

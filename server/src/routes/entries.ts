@@ -14,6 +14,7 @@ import { fields, isId } from '../input';
 import { type EntryInput, MAX_REASON_LENGTH, readEntryInput } from '../rules/entry_input';
 import { stampAfter } from '../rules/ordering';
 import { entryProblem, type Interval, overlapping, syncVerdict } from '../rules/sync_verdict';
+import { recordRejectedUpload, wasReopenedBy } from './rejected_uploads';
 
 // Time entries. Workers reach only their own; admins add, correct, delete and copy any of the
 // company's, always with a change record (TIME_ADDED, _EDITED, _DELETED, _COPIED, _REOPENED).
@@ -116,7 +117,7 @@ interface Change {
 }
 
 /** Writes one change record; its time never lies before the entry's previous record. */
-async function writeAudit(db: Db, actor: Caller, change: Change) {
+export async function writeAudit(db: Db, actor: Caller, change: Change) {
   const entryId = (change.after ?? change.before)!.id;
   const last = await db
     .selectFrom('entry_audit')
@@ -140,7 +141,7 @@ async function writeAudit(db: Db, actor: Caller, change: Change) {
     .execute();
 }
 
-async function insertEntry(db: Db, values: Insertable<TimeEntriesTable>): Promise<EntryRow> {
+export async function insertEntry(db: Db, values: Insertable<TimeEntriesTable>): Promise<EntryRow> {
   return db.insertInto('time_entries').values(values).returningAll().executeTakeFirstOrThrow();
 }
 
@@ -193,7 +194,13 @@ export async function companyMember(db: Db, companyId: string, id: unknown) {
 }
 
 /** The reasons an entry made or corrected by an admin cannot be stored, as a 400. */
-async function checkEntry(db: Db, c: Caller, workerId: string, input: EntryInput, now: Date) {
+export async function checkEntry(
+  db: Db,
+  c: Caller,
+  workerId: string,
+  input: EntryInput,
+  now: Date,
+) {
   const problem = entryProblem(input, {
     siteInCompany: await siteInCompany(db, c.company.id, input.siteId),
     others: await liveIntervals(db, c.company.id, workerId, input.start, input.end),
@@ -299,7 +306,7 @@ async function syncOne(app: FastifyInstance, c: Caller, json: unknown): Promise<
   });
 }
 
-function newRow(c: Caller, workerId: string, input: EntryInput, now: Date): EntryRow {
+export function newRow(c: Caller, workerId: string, input: EntryInput, now: Date): EntryRow {
   return {
     id: input.id,
     company_id: c.company.id,
@@ -335,13 +342,17 @@ export async function entryRoutes(app: FastifyInstance) {
     const results: SyncResult[] = [];
     // One at a time and in order: an entry may overlap one sent before it in the same batch.
     for (const json of list) {
+      let result: SyncResult;
       try {
-        results.push(await syncOne(app, c, json));
+        result = await syncOne(app, c, json);
       } catch (e) {
         // The same entry sent twice at once: the second finds the first one's row.
         if (!isUniqueViolation(e)) throw e;
-        results.push(await syncOne(app, c, json));
+        result = await syncOne(app, c, json);
       }
+      // Kept for the admin, so that a refused day is not lost with the phone.
+      if (result.status === 'rejected') await recordRejectedUpload(app, c, json, result.error);
+      results.push(result);
     }
     await recordSync(app, c.user.id);
     return { results };
@@ -500,8 +511,13 @@ export async function entryRoutes(app: FastifyInstance) {
 
   app.post<{ Params: { id: string } }>('/entries/:id/reopen', async (req) => {
     const c = caller(req);
+    const found = await inCompany(app.db, 'time_entries', c.company.id, req.params.id, NO_ENTRY);
+    if (found.worker_id !== c.user.id) throw notFound(NO_ENTRY);
+    // Asked again after a lost answer: the same answer as the first time.
+    if (found.deleted && (await wasReopenedBy(app.db, found.id, c.user.id))) {
+      return { entry: entryJson(found) };
+    }
     const stored = await liveEntry(c.company.id, req.params.id);
-    if (stored.worker_id !== c.user.id) throw notFound(NO_ENTRY);
     const now = app.clock();
     // Only today's own timer entry that nobody corrected: anything older is on the record.
     const today = dayText(now) === dayText(new Date(stored.start_at));

@@ -10,6 +10,7 @@ import { invitationRoutes } from './invitations';
 import { liveRoutes } from './live';
 import { meRoutes } from './me';
 import { pauseHintRoutes } from './pause_hints';
+import { rejectedUploadRoutes } from './rejected_uploads';
 import { sessionRoutes } from './session';
 import { siteRoutes } from './sites';
 import { teamRoutes } from './team';
@@ -38,6 +39,7 @@ const routeGroups: ((app: FastifyInstance) => Promise<void>)[] = [
   invitationRoutes,
   siteRoutes,
   entryRoutes,
+  rejectedUploadRoutes,
   sessionRoutes,
   liveRoutes,
   pauseHintRoutes,

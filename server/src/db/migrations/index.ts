@@ -1,6 +1,7 @@
 import type { Migration } from 'kysely';
 
 import * as m001 from './001_initial';
+import * as m002 from './002_rejected_uploads';
 
 /**
  * Every migration, in order. A new one is a numbered file exporting `up(db)` with portable
@@ -8,4 +9,5 @@ import * as m001 from './001_initial';
  */
 export const migrations: Record<string, Migration> = {
   '001_initial': m001,
+  '002_rejected_uploads': m002,
 };
