@@ -91,7 +91,7 @@ describe('opening the store', () => {
       'contact_phone',
       'is_assigned',
     ]);
-    expect(columns('time_entries').slice(-8)).toEqual([
+    expect(columns('time_entries').slice(-9)).toEqual([
       'pending_reason',
       'sync_error',
       'start_latitude',
@@ -100,6 +100,7 @@ describe('opening the store', () => {
       'end_latitude',
       'end_longitude',
       'end_accuracy_meters',
+      'offered',
     ]);
     expect(columns('active_session')).toEqual([
       'id',

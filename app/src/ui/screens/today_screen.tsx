@@ -16,6 +16,7 @@ import { useAppState } from '../app_scope';
 import { useShellRefreshControl } from '../navigation';
 import { Fonts, Palette, TextStyles, cardStyle, outlinedButtonProps, withAlpha } from '../theme';
 import { Eyebrow, askConfirm, errorText, useScreenContext } from '../widgets/common';
+import { RejectedEntryLine } from '../widgets/rejected_entry';
 import { TimerPanel } from '../widgets/timer_panel';
 import { isOwnSickReportOfToday, todayCardTexts } from './absence_logic';
 import { pauseLine, quickSickOffered, showsAbsenceCard, todayLayout } from './today_logic';
@@ -32,6 +33,7 @@ export function TodayScreen() {
   const now = state.timeSource();
   const today = startOfDay(now);
   const entries = state.entriesOn(today);
+  const rejected = state.rejectedEntries.filter((e) => e.workDate.getTime() === today.getTime());
   const absence = state.isAdmin ? null : state.todaysAbsence;
   const facts = {
     isAdmin: state.isAdmin,
@@ -79,6 +81,16 @@ export function TodayScreen() {
               <Text style={TextStyles.bodySmall} testID="today-pause">
                 {pauseLine(state.pauseMinutesOn(today, now))}
               </Text>
+            </View>
+          </>
+        )}
+        {rejected.length > 0 && (
+          <>
+            {gap(10, 16)}
+            <View style={cardStyle} testID="today-rejected">
+              {rejected.map((entry) => (
+                <RejectedEntryLine key={entry.id} entry={entry} />
+              ))}
             </View>
           </>
         )}

@@ -218,11 +218,11 @@ describe('saving the note', () => {
     });
   });
 
-  it('keeps the sheet open with the typed text when saving fails', async () => {
-    await open();
+  it('keeps the sheet open with the typed text when the server refuses the note', async () => {
+    await open({ note: 'alt' });
     h.server.on('PUT', '/day/note', {
-      status: 500,
-      json: { error: 'internal', message: 'Serverfehler' },
+      status: 400,
+      json: { error: 'invalid_input', message: 'Serverfehler' },
     });
     fireEvent.changeText(screen.getByTestId('day-note-field'), ' Halle 7 gefliest ');
     await press('day-save');
