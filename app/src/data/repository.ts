@@ -196,6 +196,14 @@ const TAKE_WRITE_LOCK = `PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}; DELETE FROM s
 
 const always: StillValid = () => true;
 
+// Asked after every pass and change; the indexes of schema version 7 answer them without a scan.
+export const PENDING_COUNT_SQL =
+  "SELECT COUNT(*) AS n FROM time_entries WHERE sync_status = 'pending'";
+export const REJECTED_COUNT_SQL =
+  "SELECT COUNT(*) AS n FROM time_entries WHERE sync_status = 'conflict' AND deleted_at IS NULL";
+export const SYNC_ERRORS_SQL =
+  'SELECT id, sync_error FROM time_entries WHERE sync_error IS NOT NULL';
+
 // Rows of a download written in one transaction: bounds how long the other handle waits.
 const MERGE_CHUNK = 500;
 
@@ -762,9 +770,7 @@ export class Repository {
 
   pendingCount(): Promise<number> {
     return this.serial(async () => {
-      const row = await this.db.getFirstAsync<{ n: number }>(
-        "SELECT COUNT(*) AS n FROM time_entries WHERE sync_status = 'pending'",
-      );
+      const row = await this.db.getFirstAsync<{ n: number }>(PENDING_COUNT_SQL);
       return row?.n ?? 0;
     });
   }
@@ -772,9 +778,7 @@ export class Repository {
   /** Entries the server refused and nobody has resolved yet, deleted ones not counted. */
   rejectedCount(): Promise<number> {
     return this.serial(async () => {
-      const row = await this.db.getFirstAsync<{ n: number }>(
-        "SELECT COUNT(*) AS n FROM time_entries WHERE sync_status = 'conflict' AND deleted_at IS NULL",
-      );
+      const row = await this.db.getFirstAsync<{ n: number }>(REJECTED_COUNT_SQL);
       return row?.n ?? 0;
     });
   }
@@ -782,9 +786,7 @@ export class Repository {
   /** The server's rejection text per entry id, deleted entries included. */
   syncErrors(): Promise<Map<string, string>> {
     return this.serial(async () => {
-      const rows = await this.db.getAllAsync<{ id: string; sync_error: string }>(
-        'SELECT id, sync_error FROM time_entries WHERE sync_error IS NOT NULL',
-      );
+      const rows = await this.db.getAllAsync<{ id: string; sync_error: string }>(SYNC_ERRORS_SQL);
       return new Map(rows.map((row) => [row.id, row.sync_error]));
     });
   }
