@@ -122,7 +122,8 @@ export function HistoryScreen() {
     reload();
   };
 
-  const list = monthEntries(entries, state.entries, month);
+  // The state's recent entries are newer than a load made before the last pass, refused ones too.
+  const list = monthEntries(entries, [...state.entries, ...state.rejectedEntries], month);
   const days = historyDays(list, absences, month);
   const sum = totals(list.filter((e) => e.syncStatus !== SyncStatus.conflict));
   const isCurrent = isSameMonth(month, state.timeSource());

@@ -68,6 +68,16 @@ export function TodayScreen() {
             <TimerPanel showMetrics={entries.length === 0} compact={compact} />
           )}
         </View>
+        {rejected.length > 0 && (
+          <>
+            {gap(10, 16)}
+            <View style={[cardStyle, styles.rejectedCard]} testID="today-rejected">
+              {rejected.map((entry) => (
+                <RejectedEntryLine key={entry.id} entry={entry} />
+              ))}
+            </View>
+          </>
+        )}
         {entries.length > 0 && (
           <>
             {gap(14, 22)}
@@ -81,16 +91,6 @@ export function TodayScreen() {
               <Text style={TextStyles.bodySmall} testID="today-pause">
                 {pauseLine(state.pauseMinutesOn(today, now))}
               </Text>
-            </View>
-          </>
-        )}
-        {rejected.length > 0 && (
-          <>
-            {gap(10, 16)}
-            <View style={cardStyle} testID="today-rejected">
-              {rejected.map((entry) => (
-                <RejectedEntryLine key={entry.id} entry={entry} />
-              ))}
             </View>
           </>
         )}
@@ -220,6 +220,7 @@ export function AbsenceTodayCard({ absence }: { absence: Absence }) {
 }
 
 const styles = StyleSheet.create({
+  rejectedCard: { paddingHorizontal: 16, paddingVertical: 8 },
   fill: { flex: 1 },
   grow: { flexGrow: 1 },
   centered: { alignItems: 'center' },
