@@ -15,6 +15,9 @@ MonthlyReport.setFontSource(loadFontBytes);
 
 // Defined before anything else runs: a notification button pressed while the app is closed
 // starts the bundle only to run this task.
-notifications.registerBackgroundNotificationTask();
+notifications.registerBackgroundNotificationTask(async (response) => {
+  const { backgroundNotificationHandler } = await import('./src/app_state/notification_actions');
+  await backgroundNotificationHandler(response);
+});
 
 registerRootComponent(Root);

@@ -331,8 +331,9 @@ export class PauseInterval {
     Object.freeze(this);
   }
 
+  /** Never negative: a clock set back before the start counts as no pause yet. */
   durationAt(now: Date): number {
-    return (this.end ?? now).getTime() - this.start.getTime();
+    return Math.max(0, (this.end ?? now).getTime() - this.start.getTime());
   }
 }
 
@@ -346,7 +347,7 @@ export interface ActiveSessionProps {
 export class ActiveSession {
   readonly siteId: string;
   readonly startedAt: Date;
-  /** Oldest first; at most the last one still runs. */
+  /** Oldest first; at most one still runs. */
   readonly pauses: readonly PauseInterval[];
 
   constructor(props: ActiveSessionProps) {
@@ -360,9 +361,13 @@ export class ActiveSession {
     return new ActiveSession({ ...this, ...changes });
   }
 
+  /** The pause without an end, wherever a clock jump sorted it; null while working. */
+  get openPause(): PauseInterval | null {
+    return this.pauses.find((pause) => pause.end === null) ?? null;
+  }
+
   get isPaused(): boolean {
-    const last = this.pauses[this.pauses.length - 1];
-    return last !== undefined && last.end === null;
+    return this.openPause !== null;
   }
 
   pauseAt(now: Date): number {
@@ -370,12 +375,12 @@ export class ActiveSession {
   }
 
   workAt(now: Date): number {
-    return now.getTime() - this.startedAt.getTime() - this.pauseAt(now);
+    return Math.max(0, now.getTime() - this.startedAt.getTime() - this.pauseAt(now));
   }
 
   /** The running pause's length so far; null while working. */
   currentPauseAt(now: Date): number | null {
-    return this.isPaused ? this.pauses[this.pauses.length - 1].durationAt(now) : null;
+    return this.openPause?.durationAt(now) ?? null;
   }
 }
 

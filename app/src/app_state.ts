@@ -23,6 +23,7 @@ import {
   LocationPoint,
   PauseHintPlan,
   Site,
+  SyncStatus,
   TimeEntry,
   UserRole,
 } from '@velomark/domain/models';
@@ -35,6 +36,7 @@ import * as dayNotes from './app_state/day_notes';
 import * as exportFile from './app_state/export';
 import { detached } from './app_state/detached';
 import * as history from './app_state/history';
+import * as rejectedUploads from './app_state/rejected_uploads';
 import * as sites from './app_state/sites';
 import * as sync from './app_state/sync';
 import * as team from './app_state/team';
@@ -43,8 +45,11 @@ import * as workingTime from './app_state/working_time';
 import type { ClockMark } from './app_state/device_clock';
 
 export { ReopenException } from './app_state/time_tracking';
+export { DayNoteKeptException } from './app_state/day_notes';
 export type { InviteResult, LiveData } from './app_state/team';
-export type { VerificationResult } from './app_state/account';
+export type { RejectedUpload } from './app_state/rejected_uploads';
+export type { SignInOptions, VerificationResult } from './app_state/account';
+export { OwnerChangeException } from './app_state/account';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -87,6 +92,10 @@ export class AppState {
   offline = false;
   lastSyncAt: Date | null = null;
   pendingCount = 0;
+  /** Entries the server refused that the company's admin has not resolved yet. */
+  rejectedCount = 0;
+  /** Those refused entries of the recent window; they count in no figure until resolved. */
+  rejectedEntries: readonly TimeEntry[] = [];
   syncErrors: ReadonlyMap<string, string> = new Map();
   /** Phone clock minus server clock at the last sync; null before the first. */
   clockOffsetMs: number | null = null;
@@ -94,6 +103,14 @@ export class AppState {
   clockMarks: ReadonlyMap<string, ClockMark> = new Map();
   /** @internal */
   _syncTimer: ReturnType<typeof setInterval> | null = null;
+  /** @internal The pass under way, if any. */
+  _pass: Promise<void> | null = null;
+  /** @internal Grows with every sign-in, sign-out and account deletion; voids older passes. */
+  _epoch = 0;
+  /** @internal A reopen holds the entries; no pass starts meanwhile. */
+  _reopening = false;
+  /** @internal The server's note per day (YYYY-MM-DD) as last read; an edit is made on it. */
+  readonly _seenDayNotes = new Map<string, string>();
   members: readonly AppUser[] = [];
   invitations: readonly Invitation[] = [];
 
@@ -185,13 +202,16 @@ export class AppState {
     this.appLockEnabled = (await this.repository.setting('privacy_app_lock_enabled')) === '1';
     await this._reloadEntries();
     this.pendingCount = await this.repository.pendingCount();
+    this.rejectedCount = await this.repository.rejectedCount();
     this.syncErrors = await this.repository.syncErrors();
   }
 
   /** @internal The recent window: 62 days back to 2 days ahead, in exact 24-hour spans. */
   async _reloadEntries(): Promise<void> {
     const { from, to } = this._recentWindow();
-    this.entries = await this.repository.entriesBetween(from, to);
+    const all = await this.repository.entriesBetween(from, to);
+    this.entries = all.filter((e) => e.syncStatus !== SyncStatus.conflict);
+    this.rejectedEntries = all.filter((e) => e.syncStatus === SyncStatus.conflict);
   }
 
   /** @internal */
@@ -201,12 +221,13 @@ export class AppState {
   }
 
   /** @internal Takes the user of a GET /me answer, but only when its verification changed. */
-  async _applyUser(me: JsonObject): Promise<void> {
+  async _applyUser(me: JsonObject, stillValid: () => boolean = () => true): Promise<void> {
     const fresh = AppUser.fromApi(me.user);
     if (fresh.emailVerified === (this.user?.emailVerified ?? null)) return;
     this.user = fresh;
     const stored = await this.sessionStore.read();
-    if (stored) await this.sessionStore.write(stored.copyWith({ user: fresh.toJson() }));
+    if (stored && stillValid())
+      await this.sessionStore.write(stored.copyWith({ user: fresh.toJson() }));
   }
 
   /** @internal Notifies, then tells the server in the background. */
@@ -370,12 +391,24 @@ export class AppState {
 
   // --- account -------------------------------------------------------------------------------
 
-  login(server: string, email: string, password: string): Promise<void> {
-    return account.login(this, server, email, password);
+  /** Throws `OwnerChangeException` before another person's unsent work would be deleted. */
+  login(
+    server: string,
+    email: string,
+    password: string,
+    options: account.SignInOptions = {},
+  ): Promise<void> {
+    return account.login(this, server, email, password, options);
   }
 
-  registerCompany(server: string, company: string, email: string, password: string): Promise<void> {
-    return account.registerCompany(this, server, company, email, password);
+  registerCompany(
+    server: string,
+    company: string,
+    email: string,
+    password: string,
+    options: account.SignInOptions = {},
+  ): Promise<void> {
+    return account.registerCompany(this, server, company, email, password, options);
   }
 
   redeemInvitation(
@@ -384,8 +417,9 @@ export class AppState {
     email: string,
     name: string,
     password: string,
+    options: account.SignInOptions = {},
   ): Promise<void> {
-    return account.redeemInvitation(this, server, code, email, name, password);
+    return account.redeemInvitation(this, server, code, email, name, password, options);
   }
 
   checkInvitation(server: string, code: string): Promise<InvitationPreview> {
@@ -492,6 +526,19 @@ export class AppState {
     return team.fetchLive(this);
   }
 
+  /** Entries the workers' phones sent and the server refused, still open. */
+  fetchRejectedUploads(): Promise<rejectedUploads.RejectedUpload[]> {
+    return rejectedUploads.fetchRejectedUploads(this);
+  }
+
+  takeOverRejectedUpload(id: string, reason: string): Promise<void> {
+    return rejectedUploads.takeOverRejectedUpload(this, id, reason);
+  }
+
+  discardRejectedUpload(id: string, reason: string): Promise<void> {
+    return rejectedUploads.discardRejectedUpload(this, id, reason);
+  }
+
   fetchEntries(from: Date, to: Date, options: { workerId?: string } = {}): Promise<TimeEntry[]> {
     return team.fetchEntries(this, from, to, options.workerId);
   }
@@ -536,8 +583,13 @@ export class AppState {
     return dayNotes.loadDay(this, day);
   }
 
-  saveDayNote(day: Date, note: string): Promise<DaySummary> {
-    return dayNotes.saveDayNote(this, day, note);
+  /** Throws `DayNoteKeptException` when the note stays on the phone for a later pass. */
+  saveDayNote(day: Date, note: string, shownNote = ''): Promise<DaySummary> {
+    return dayNotes.saveDayNote(this, day, note, shownNote);
+  }
+
+  dayNoteSeen(day: Date): boolean {
+    return dayNotes.dayNoteSeen(this, day);
   }
 
   addDayPhoto(day: Date, bytes: Uint8Array, mime: string): Promise<DaySummary> {

@@ -126,7 +126,7 @@ describe('signing in', () => {
     });
   });
 
-  it("another user's login wipes the local data but the privacy switches", async () => {
+  it("another user's login, once confirmed, wipes the local data but the privacy switches", async () => {
     h = await signedIn();
     await h.state.setLocationEnabled(true);
     await h.state.setAppLockEnabled(true);
@@ -137,7 +137,7 @@ describe('signing in', () => {
 
     scriptLogin(OTHER);
     scriptQuietServer(h.server, OTHER);
-    await h.state.login(h.server.url, 'anna@example.com', 'pw');
+    await h.state.login(h.server.url, 'anna@example.com', 'pw', { discardPrevious: true });
     await h.settle();
 
     expect(h.state.user?.id).toBe('user-2');
@@ -314,7 +314,7 @@ describe('the next person on this phone', () => {
         // The new person's first pass gets no answer, so nothing refreshes what was held.
         h.server.on('GET', '/me', { drop: true });
         scriptLogin(OTHER);
-        await h.state.login(h.server.url, 'anna@example.com', 'pw');
+        await h.state.login(h.server.url, 'anna@example.com', 'pw', { discardPrevious: true });
       },
     ],
   ])('after %s holds nothing of the one before', async (_name, change) => {

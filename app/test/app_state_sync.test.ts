@@ -109,8 +109,13 @@ describe('a synchronisation pass', () => {
 
     expect(h.state.pendingCount).toBe(0);
     expect([...h.state.syncErrors]).toEqual([[first, 'Überschneidung mit 07:30–08:30.']]);
+    // The refused one is shown apart and counts in no figure until the admin resolves it.
+    expect(h.state.rejectedEntries.map((e) => [e.id, e.syncStatus])).toEqual([
+      [first, SyncStatus.conflict],
+    ]);
+    expect(h.state.rejectedCount).toBe(1);
     const byId = new Map(h.state.entries.map((e) => [e.id, e]));
-    expect(byId.get(first)?.syncStatus).toBe(SyncStatus.conflict);
+    expect(byId.has(first)).toBe(false);
     expect(byId.get(second)?.syncStatus).toBe(SyncStatus.synced);
     expect(byId.has('not-on-this-phone')).toBe(false);
     // A conflict is not sent again.

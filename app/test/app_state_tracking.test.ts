@@ -9,7 +9,7 @@ import {
 import {
   backgroundNotificationHandler,
   type BackgroundContext,
-} from '../src/domain/session_notification';
+} from '../src/app_state/notification_actions';
 import { AppState, ReopenException } from '../src/app_state';
 import { WorkAlerts } from '../src/domain/work_alerts';
 import { at, fakeEntry, fakeSite, FAKE_DAY, resetFakeIds, fakeLocation } from './factories';
@@ -287,9 +287,14 @@ describe('reopenToday', () => {
     );
   });
 
-  it('takes back a pending entry offline without asking the server', async () => {
+  it('takes back a pending entry that never left the phone without asking the server', async () => {
     h = await workerWithSites();
-    const id = await finishedDay();
+    await h.state.start('s1', h.clock.now());
+    h.clock.set(at('15:00'));
+    // Stopped in the store only: no pass has offered the entry to the server.
+    const { id } = await h.repository.stopSession(h.clock.now());
+    await h.state._reloadLocal();
+    h.clock.set(at('15:40'));
     h.state.offline = true;
     await h.state.reopenToday(false);
     expect(h.server.requestsTo('POST', `/entries/${id}/reopen`)).toEqual([]);
@@ -335,18 +340,49 @@ describe('reopenToday', () => {
     expect(h.server.calls()).toEqual(expect.arrayContaining(['PUT /session', 'GET /me']));
   });
 
-  it('needs the server for an entry it already has', async () => {
+  it.each([
+    ['a synced entry whose reopen answer is lost', true, { drop: true }],
+    ['a synced entry whose reopen answers 502', true, { status: 502, text: 'Bad Gateway' }],
+    ['an entry whose upload answer was lost, reopen answer lost', false, { drop: true }],
+  ])(
+    'takes back %s on the phone and sends the deletion with the next pass',
+    async (_name, synced, answer) => {
+      h = await workerWithSites();
+      const id = await finishedDay();
+      if (synced) await markSynced(id);
+      h.server.on('POST', `/entries/${id}/reopen`, answer);
+      await h.state.reopenToday(false);
+      expect(h.server.requestsTo('POST', `/entries/${id}/reopen`)).toHaveLength(1);
+      expect(h.state.session?.startedAt).toEqual(at('07:00'));
+      expect(h.state.entries).toEqual([]);
+      // The server may or may not have taken it back; the pending deletion settles it either way.
+      await h.settle();
+      const sent = h.server
+        .requestsTo('POST', '/entries/sync')
+        .flatMap((r) => (r.body as { entries: { id: string; deleted: boolean }[] }).entries);
+      expect(sent).toEqual([expect.objectContaining({ id, deleted: true })]);
+      // A late download with the live copy does not bring the entry back.
+      await h.repository.mergeFromServer([
+        entryJson(id, { start: '2024-03-05T06:00:00.000Z', end: '2024-03-05T14:00:00.000Z' }),
+      ]);
+      await h.state._reloadLocal();
+      expect(h.state.entries).toEqual([]);
+    },
+  );
+
+  it('asks the server about an entry whose upload answer was lost, and keeps what it says', async () => {
     h = await workerWithSites();
+    h.server.on('POST', '/entries/sync', { drop: true });
     const id = await finishedDay();
-    await markSynced(id);
-    h.server.on('POST', `/entries/${id}/reopen`, { drop: true });
-    await expect(h.state.reopenToday(false)).rejects.toEqual(
-      new ReopenException(
-        'Ohne Internet geht das nicht. Bitte stelle eine Verbindung her, damit die Verwaltung den richtigen Stand sieht.',
-      ),
-    );
-    expect(h.state.session).toBeNull();
-    expect(h.state.entries.map((e) => e.id)).toEqual([id]);
+    expect(h.state.pendingCount).toBe(1);
+    // The server had stored it: its reopen answers the deleted copy.
+    h.server.on('POST', `/entries/${id}/reopen`, {
+      json: { entry: { ...entryJson(id), start: '2024-03-05T06:00:00.000Z', deleted: true } },
+    });
+    await h.state.reopenToday(false);
+    expect(h.server.requestsTo('POST', `/entries/${id}/reopen`)).toHaveLength(1);
+    expect(h.state.session?.startedAt).toEqual(at('07:00'));
+    expect(await h.repository.pendingCount()).toBe(0);
   });
 
   it('passes a 404 for a synced entry and other refusals to the caller unchanged', async () => {

@@ -209,6 +209,17 @@ export const AppUserAnswer = record('AppUser', {
   personnel_number: textOr(''),
 });
 
+/** An upload the server refused, kept for the admin to take over or discard. */
+export const RejectedUploadAnswer = record('RejectedUpload', {
+  id: text(),
+  worker_id: text(),
+  worker_name: textOr(''),
+  start: instant(),
+  end: instant(),
+  pause_minutes: whole(),
+  reason: textOr(''),
+});
+
 export const CompanyAnswer = record('Company', {
   id: text(),
   name: text(),

@@ -339,17 +339,27 @@ describe.each(dialects)('entries on %s', (dialect) => {
 
     beforeAll(() => server.clock.set(new Date('2026-03-10T17:00:00+01:00')));
 
-    it('takes back today’s own timer entry, once', async () => {
+    it('takes back today’s own timer entry once, and answers a repeat as the first time', async () => {
       const entry = today('07:00', '08:00');
       await sync(worker, [entry]);
       const res = await reopen(worker, entry.id);
       expect(res.status).toBe(200);
       expect(TimeEntry.fromApi(res.body.entry).id).toBe(entry.id);
       expect(res.body.entry.deleted).toBe(true);
+      // The phone lost the answer and asks again: same answer, no second change.
+      const again = await reopen(worker, entry.id);
+      expect({ status: again.status, body: again.body }).toEqual({ status: 200, body: res.body });
       expect((await audit(entry.id)).map((a: { action: string }) => a.action)).toEqual([
         'TIME_ADDED',
         'TIME_REOPENED',
       ]);
+      expect((await reopen(colleague, entry.id)).status).toBe(404);
+    });
+
+    it('does not repeat a reopen after the entry was deleted another way', async () => {
+      const entry = today('13:00', '14:00');
+      await sync(worker, [entry]);
+      await sync(worker, [{ ...entry, deleted: true }]);
       expect((await reopen(worker, entry.id)).status).toBe(404);
     });
 

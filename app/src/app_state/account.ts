@@ -1,11 +1,60 @@
 // Signing in and out, the admin's e-mail verification, password and account, the privacy switches
 // and the phone's notification permission.
 import type { JsonObject } from '../data/api_client';
+import { SettingKey } from '../data/repository';
 import { StoredSession } from '../data/session_store';
 import { ControlBridge } from '../domain/control_bridge';
 import { AppUser, Company, InvitationPreview } from '@velomark/domain/models';
 import type { AppState } from '../app_state';
 import { detached } from './detached';
+import { voidRunningPass } from './sync';
+
+/**
+ * Another person signs in on a phone that still holds the previous person's unsent or refused
+ * work or running session: nothing is wiped until the user has said so.
+ */
+export class OwnerChangeException extends Error {
+  constructor(
+    readonly previousName: string | null,
+    readonly unsent: number,
+    readonly rejected: number,
+    readonly sessionRunning: boolean,
+  ) {
+    super(ownerChangeText(previousName, unsent, rejected, sessionRunning));
+    this.name = 'OwnerChangeException';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+const entriesText = (n: number) => (n === 1 ? '1 Eintrag' : `${n} Einträge`);
+
+/** The question the login screen asks before another person's data is deleted. */
+export function ownerChangeText(
+  previousName: string | null,
+  unsent: number,
+  rejected: number,
+  sessionRunning: boolean,
+): string {
+  const whose = previousName ? `von ${previousName}` : 'der zuletzt angemeldeten Person';
+  const parts: string[] = [];
+  if (unsent > 0) parts.push(`${entriesText(unsent)} noch nicht übertragen`);
+  if (rejected > 0) parts.push(`${entriesText(rejected)} vom Server nicht angenommen`);
+  if (sessionRunning) parts.push('eine Buchung läuft noch');
+  return (
+    `Auf diesem Telefon liegen noch Zeiten ${whose}: ${parts.join(', ')}. ` +
+    'Wenn du dich anmeldest, werden sie gelöscht und gehen verloren. ' +
+    'Besser: Die Person meldet sich noch einmal an, damit alles übertragen wird.'
+  );
+}
+
+/** What a sign-in may do with another person's unsent data. */
+export interface SignInOptions {
+  /** The user confirmed that the previous person's unsent work is deleted. */
+  discardPrevious?: boolean;
+}
 
 /** Terms the registration screen shows; the server records which version was accepted. */
 const TERMS_VERSION = '2026-10';
@@ -20,6 +69,7 @@ export async function authenticate(
   server: string,
   path: string,
   body: JsonObject,
+  options: SignInOptions = {},
 ): Promise<void> {
   const address = server.trim();
   const client = s._client(address, null);
@@ -32,14 +82,30 @@ export async function authenticate(
   const company = Company.fromApi(answer.company);
   client.token = answer.token;
 
+  // A pass of the previous login writes nothing from here on: its writes are checked in the
+  // store's queue, so the wipe below comes after every one it still makes.
+  voidRunningPass(s);
   // Another person's entries never show on this phone; the same person finds unsent ones again.
   const owner = await s.repository.setting('owner_user_id');
   if (owner !== null && owner !== user.id) {
-    const hadSession = s.session !== null;
+    const session = await s.repository.activeSession();
+    const unsent = await s.repository.pendingCount();
+    const rejected = await s.repository.rejectedCount();
+    if (!options.discardPrevious && (unsent > 0 || rejected > 0 || session !== null)) {
+      // The new token is dropped unused; the previous person's data stays as it was.
+      throw new OwnerChangeException(
+        await s.repository.setting(SettingKey.ownerName),
+        unsent,
+        rejected,
+        session !== null,
+      );
+    }
+    const hadSession = s.session !== null || session !== null;
     await s.repository.wipe();
     forgetWipedPerson(s, hadSession);
   }
   await s.repository.setSetting('owner_user_id', user.id);
+  await s.repository.setSetting(SettingKey.ownerName, user.name);
 
   s.api = client;
   s.user = user;
@@ -57,8 +123,14 @@ export async function authenticate(
   s._startSyncLoop();
 }
 
-export function login(s: AppState, server: string, email: string, password: string) {
-  return authenticate(s, server, '/auth/login', { email, password });
+export function login(
+  s: AppState,
+  server: string,
+  email: string,
+  password: string,
+  options: SignInOptions = {},
+) {
+  return authenticate(s, server, '/auth/login', { email, password }, options);
 }
 
 export function registerCompany(
@@ -67,14 +139,15 @@ export function registerCompany(
   company: string,
   email: string,
   password: string,
+  options: SignInOptions = {},
 ) {
-  return authenticate(s, server, '/auth/register', {
-    company,
-    email,
-    password,
-    accept_terms: true,
-    terms_version: TERMS_VERSION,
-  });
+  return authenticate(
+    s,
+    server,
+    '/auth/register',
+    { company, email, password, accept_terms: true, terms_version: TERMS_VERSION },
+    options,
+  );
 }
 
 export function redeemInvitation(
@@ -84,14 +157,16 @@ export function redeemInvitation(
   email: string,
   name: string,
   password: string,
+  options: SignInOptions = {},
 ) {
   const trimmed = name.trim();
-  return authenticate(s, server, '/auth/redeem', {
-    code,
-    ...(trimmed === '' ? {} : { name: trimmed }),
-    email,
-    password,
-  });
+  return authenticate(
+    s,
+    server,
+    '/auth/redeem',
+    { code, ...(trimmed === '' ? {} : { name: trimmed }), email, password },
+    options,
+  );
 }
 
 export async function checkInvitation(
@@ -126,12 +201,15 @@ function forgetWipedPerson(s: AppState, hadSession: boolean): void {
 async function signOutAndWipe(s: AppState): Promise<void> {
   if (s._syncTimer !== null) clearInterval(s._syncTimer);
   s._syncTimer = null;
-  const hadSession = s.session !== null;
-  await s.repository.wipe();
-  await s.sessionStore.clearToken();
+  // Signed out in memory first, so no new pass starts; the running one is voided, and as its
+  // writes are checked in the store's queue, the wipe comes after every one it still makes.
   s.api = s._client(s.api.baseUrl, null);
   s.user = null;
   s.company = null;
+  voidRunningPass(s);
+  const hadSession = s.session !== null;
+  await s.repository.wipe();
+  await s.sessionStore.clearToken();
   forgetWipedPerson(s, hadSession);
   await ControlBridge.clear();
   await s._reloadLocal();
@@ -139,7 +217,13 @@ async function signOutAndWipe(s: AppState): Promise<void> {
 }
 
 export async function logout(s: AppState, force: boolean): Promise<boolean> {
-  if (!force && (s.pendingCount >= 1 || s.session !== null)) return false;
+  if (!force) {
+    // Read from the store: a pass or the notification's handler may have changed it just now.
+    const unsent = await s.repository.pendingCount();
+    const rejected = await s.repository.rejectedCount();
+    const session = await s.repository.activeSession();
+    if (unsent >= 1 || rejected >= 1 || session !== null || s.session !== null) return false;
+  }
   try {
     await s.api.post('/auth/logout');
   } catch {

@@ -5,30 +5,49 @@ import { Company } from '@velomark/domain/models';
 import { WorkAlerts } from '../domain/work_alerts';
 import type { AppState } from '../app_state';
 import { listIn } from './answers';
+import { sendPendingDayNotes } from './day_notes';
 import { detached } from './detached';
 import { noteServerTime } from './device_clock';
 
 const SYNC_INTERVAL_MS = 120_000;
 
-const RUNNING_PASS_POLL_MS = 100;
-const RUNNING_PASS_POLLS = 40;
-
-/** Waits, for four seconds at most, until a pass under way has ended. */
+/**
+ * Waits until the pass under way, if any, has ended, however long its requests take (each ends
+ * within the client's time limit).
+ */
 export async function untilNoPassRuns(s: AppState): Promise<void> {
-  for (let i = 0; i < RUNNING_PASS_POLLS && s.syncing; i++) {
-    await new Promise((resolve) => setTimeout(resolve, RUNNING_PASS_POLL_MS));
-  }
+  while (s._pass) await s._pass.catch(() => undefined);
 }
 
-/** One run; returns at once when signed out or when a run is under way. */
-export async function sync(s: AppState): Promise<void> {
-  if (!s.signedIn || s.syncing) return;
+/**
+ * Voids the pass under way: whatever it receives from now on is not written. Called before a
+ * sign-in, a sign-out and an account deletion change whose data the store holds.
+ */
+export function voidRunningPass(s: AppState): void {
+  s._epoch++;
+}
+
+/** One run; returns at once when signed out, when a run is under way or a reopen holds the store. */
+export function sync(s: AppState): Promise<void> {
+  if (!s.signedIn || s._pass || s._reopening) return s._pass ?? Promise.resolve();
+  const pass = runPass(s).finally(() => {
+    if (s._pass === pass) s._pass = null;
+  });
+  s._pass = pass;
+  return pass;
+}
+
+async function runPass(s: AppState): Promise<void> {
+  const epoch = s._epoch;
+  const current = () => s._epoch === epoch;
   s.syncing = true;
   s.notifyListeners();
   try {
-    await exchange(s);
+    await exchange(s, current);
   } catch (e) {
-    if (e instanceof OfflineException) {
+    if (!current()) {
+      // Signed in or out meanwhile: nothing of this pass counts any more.
+    } else if (e instanceof OfflineException) {
       s.offline = true;
     } else if (e instanceof ApiException && e.isAuthError) {
       s.syncing = false;
@@ -49,27 +68,43 @@ export async function sync(s: AppState): Promise<void> {
   s.notifyListeners();
 }
 
-async function exchange(s: AppState): Promise<void> {
+/** The pass was voided by a sign-in or sign-out; it stops where it is. */
+class PassVoided extends Error {}
+
+async function exchange(s: AppState, current: () => boolean): Promise<void> {
   const repository = s.repository;
+  const check = () => {
+    if (!current()) throw new PassVoided();
+  };
   const pending = await repository.pendingForSync();
+  const confirmed: string[] = [];
   if (pending.length > 0) {
+    // From here on a lost answer leaves it open whether the server took them.
+    await repository.markOffered(
+      pending.map((entry) => String(entry.id)),
+      current,
+    );
+    check();
     const answer = await s.api.post('/entries/sync', {
       entries: pending,
       device_time: s.timeSource().toISOString(),
     });
+    check();
     for (const raw of listIn(answer, 'results')) {
       const result = raw as JsonObject;
       if (result.status === 'rejected') {
-        await repository.markConflict(String(result.id), String(result.error ?? ''));
+        await repository.markConflict(String(result.id), String(result.error ?? ''), current);
       } else {
-        await repository.applyServerEntry(result.entry);
+        await repository.applyServerEntry(result.entry, current);
+        confirmed.push(String((result.entry as JsonObject | null)?.id ?? result.id));
       }
     }
   }
 
   const me = await s.api.get('/me');
+  check();
   noteServerTime(s, me);
-  await s._applyUser(me);
+  await s._applyUser(me, current);
   const company = Company.fromApi(me.company);
   // The federal state decides the holidays the screens show, so a change of it counts too.
   if (
@@ -80,20 +115,30 @@ async function exchange(s: AppState): Promise<void> {
   ) {
     s.company = company;
     const stored = await s.sessionStore.read();
+    check();
     if (stored) await s.sessionStore.write(stored.copyWith({ company: company.toJson() }));
   }
 
   if (s.awaitingVerification) return;
 
   const sites = await s.api.get('/sites');
-  await repository.replaceSites(listIn(sites, 'sites'));
+  check();
+  await repository.replaceSites(listIn(sites, 'sites'), current);
   const { from, to } = s._recentWindow();
   const entries = await s.api.get('/entries', {
     from: from.toISOString(),
     to: to.toISOString(),
     include_deleted: '1',
   });
-  await repository.mergeFromServer(listIn(entries, 'entries'));
+  check();
+  await repository.mergeFromServer(listIn(entries, 'entries'), {
+    window: { from, to },
+    confirmed,
+    stillValid: current,
+  });
+  check();
+  await sendPendingDayNotes(s, current);
+  check();
   s.offline = false;
   s.lastSyncAt = s.timeSource();
   detached(() => s._pushSession());
@@ -108,11 +153,12 @@ export function startSyncLoop(s: AppState): void {
   detached(() => s.sync());
 }
 
-/** Reports the running session, or that none runs; never fails and never retries. */
+/** Reports the running session as stored, or that none runs; never fails and never retries. */
 export async function pushSession(s: AppState): Promise<void> {
   try {
     if (!s.signedIn) return;
-    const session = s.session;
+    // The notification's handler may have changed it on its own database handle.
+    const session = await s.repository.activeSession();
     if (!session) {
       await s.api.delete('/session');
       return;

@@ -4,6 +4,7 @@
 import { startOfDay } from 'date-fns';
 
 import { ApiException, OfflineException } from '../data/api_client';
+import { STOP_BEFORE_START_MESSAGE, StoreStateError } from '../data/repository';
 import {
   EntrySource,
   SyncStatus,
@@ -25,8 +26,6 @@ const HOUR_MS = 60 * MINUTE_MS;
 const SHORTEST_ENTRY_MS = 60_000;
 
 export const REOPEN_TOO_LATE = 'Der Feierabend lässt sich nicht mehr zurücknehmen.';
-export const REOPEN_NEEDS_SERVER =
-  'Ohne Internet geht das nicht. Bitte stelle eine Verbindung her, damit die Verwaltung den richtigen Stand sieht.';
 
 /** Taking back the end of the day was refused. */
 export class ReopenException extends Error {
@@ -115,10 +114,13 @@ export function reopenableEntry(s: AppState): TimeEntry | null {
   if (today.length === 0) return null;
   // Ends last; of two with the same end, the one that starts earlier (today is sorted by start).
   const last = today.reduce((best, e) => (e.end > best.end ? e : best));
+  // A refused entry of today waits for the admin; nothing is taken back around it.
+  const refusedToday = s.rejectedEntries.some((e) => sameDay(e.start, s.timeSource()));
   const reopenable =
     last.source === EntrySource.timer &&
     last.version === 1 &&
-    last.syncStatus !== SyncStatus.conflict;
+    last.syncStatus !== SyncStatus.conflict &&
+    !refusedToday;
   return reopenable ? last : null;
 }
 
@@ -177,8 +179,12 @@ export async function stop(
   at: Date,
   position: LocationPoint | null,
 ): Promise<TimeEntry | null> {
-  const session = s.session;
+  // The stored session decides: the notification's handler may have paused it meanwhile.
+  const session = await s.repository.activeSession();
+  s.session = session;
   if (!session) return null;
+  // A clock set back is refused, never read as less than a minute of work.
+  if (at < session.startedAt) throw new StoreStateError(STOP_BEFORE_START_MESSAGE);
   if (session.workAt(at) >= SHORTEST_ENTRY_MS) {
     const entry = await s.repository.stopSession(at, position);
     await s._reloadLocal();
@@ -216,30 +222,59 @@ export async function switchSite(
   detached(() => s._updateSessionNotification());
 }
 
-async function serverCopyForReopen(s: AppState, entry: TimeEntry): Promise<unknown> {
+/** How the server's side of a reopen turned out. */
+type ServerReopen =
+  | { kind: 'done'; entry: unknown }
+  /** The server surely does not hold it: never sent, or it said so after every send ended. */
+  | { kind: 'absent' }
+  /** No answer, or one that says nothing: the server may hold the entry or have reopened it. */
+  | { kind: 'unknown' };
+
+async function serverReopen(
+  s: AppState,
+  entry: TimeEntry,
+  offered: boolean,
+): Promise<ServerReopen> {
   const pending = entry.syncStatus === SyncStatus.pending;
-  if (pending && s.offline) return null;
+  if (pending && !offered) return { kind: 'absent' };
   try {
-    return objectIn(await s.api.post(`/entries/${entry.id}/reopen`), 'entry');
+    return {
+      kind: 'done',
+      entry: objectIn(await s.api.post(`/entries/${entry.id}/reopen`), 'entry'),
+    };
   } catch (e) {
-    // A pending entry the server does not know (yet) is taken back locally only.
-    if (e instanceof ApiException && e.status === 404 && pending) return null;
-    if (e instanceof OfflineException) {
-      if (pending) return null;
-      throw new ReopenException(REOPEN_NEEDS_SERVER);
-    }
+    if (e instanceof ApiException && e.status === 404 && pending) return { kind: 'absent' };
+    // A lost answer is no "not there": the server may have carried the reopen out.
+    if (e instanceof OfflineException) return { kind: 'unknown' };
+    if (e instanceof ApiException && e.status >= 500) return { kind: 'unknown' };
     throw e;
   }
 }
 
 export async function reopenToday(s: AppState, asPause: boolean): Promise<void> {
-  const entry = reopenableEntry(s);
-  if (!entry) throw new ReopenException(REOPEN_TOO_LATE);
-  // An entry that is just being sent is not taken back while its sending is in flight.
-  await untilNoPassRuns(s);
-  const now = s.timeSource();
-  const answer = await serverCopyForReopen(s, entry);
-  await s.repository.reopenAsSession(entry, asPause ? now : null, answer ?? null);
+  if (!reopenableEntry(s)) throw new ReopenException(REOPEN_TOO_LATE);
+  // No pass runs while the entry is taken back: the one under way ends first (however long its
+  // requests take), and none starts until the reopen is done.
+  s._reopening = true;
+  try {
+    await untilNoPassRuns(s);
+    // The pass may have changed the entry: decide on the stored state.
+    await s._reloadLocal();
+    const entry = reopenableEntry(s);
+    const stored = entry ? await s.repository.entryById(entry.id) : null;
+    if (!entry || !stored || stored.deleted) throw new ReopenException(REOPEN_TOO_LATE);
+    const now = s.timeSource();
+    const server = await serverReopen(s, stored.entry, stored.offered);
+    // Unknown outcomes keep a pending deletion: the next pass makes the server agree either way.
+    await s.repository.reopenAsSession(
+      stored.entry,
+      asPause ? now : null,
+      server.kind === 'done' ? server.entry : null,
+      server.kind === 'unknown' || (server.kind === 'absent' && stored.offered),
+    );
+  } finally {
+    s._reopening = false;
+  }
   s.session = await s.repository.activeSession();
   await s._reloadLocal();
   s.notifyListeners();

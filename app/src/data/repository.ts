@@ -15,7 +15,7 @@ import {
 import type { SqlDatabase, SqlValue } from './sql_database';
 
 export const DATABASE_FILE = 'worktime.db';
-export const SCHEMA_VERSION = 6;
+export const SCHEMA_VERSION = 7;
 
 // Long enough to outlast the other handle's transaction (app and notification handler).
 const BUSY_TIMEOUT_MS = 5000;
@@ -23,6 +23,7 @@ const BUSY_TIMEOUT_MS = 5000;
 /** The keys of the settings table. */
 export const SettingKey = {
   ownerUserId: 'owner_user_id',
+  ownerName: 'owner_name',
   lastSiteId: 'last_site_id',
   privacyLocationEnabled: 'privacy_location_enabled',
   privacyAppLockEnabled: 'privacy_app_lock_enabled',
@@ -40,6 +41,8 @@ export const AuditAction = { timeAdded: 'TIME_ADDED', timeReopened: 'TIME_REOPEN
 export type AuditAction = (typeof AuditAction)[keyof typeof AuditAction];
 
 export const TIMER_REASON = 'Stoppuhr';
+/** Sent with an entry the server no longer listed although the phone had it as synced. */
+export const RESEND_REASON = 'Erneut übertragen';
 export const REOPEN_REASON = 'Feierabend zurückgenommen';
 
 /** The session store was asked for a change its state does not allow; the message is for the user. */
@@ -52,6 +55,26 @@ export class StoreStateError extends Error {
 
 export const SESSION_RUNNING_MESSAGE = 'Es läuft bereits eine Buchung.';
 export const NO_SESSION_MESSAGE = 'Keine laufende Buchung.';
+export const STOP_BEFORE_START_MESSAGE =
+  'Die Uhrzeit des Telefons liegt vor dem Beginn der Buchung. Bitte prüfe die Uhrzeit – die Buchung läuft weiter.';
+
+/** A pass's write is carried out only while this still holds (no sign-in or sign-out since). */
+export type StillValid = () => boolean;
+
+/** A row of the server's download that differs from what the store holds. */
+interface LocalState {
+  version: number;
+  updated_at: string;
+  sync_status: string;
+  deleted_at: string | null;
+  start_at: string;
+}
+
+// The latest instant the running session already holds: its start, or a pause's start or end.
+const LATEST_SESSION_INSTANT = `MAX(
+  COALESCE((SELECT started_at FROM active_session WHERE id = 1), ''),
+  COALESCE((SELECT MAX(MAX(start_at, COALESCE(end_at, start_at))) FROM active_pauses), '')
+)`;
 
 /** A stored row that cannot be read back into its record. */
 export class StoredRowError extends Error {
@@ -148,12 +171,78 @@ const MIGRATIONS: Readonly<Record<number, readonly string[]>> = {
     "ALTER TABLE sites ADD COLUMN contact_phone TEXT NOT NULL DEFAULT ''",
   ],
   6: ['ALTER TABLE sites ADD COLUMN is_assigned INTEGER NOT NULL DEFAULT 0'],
+  7: [
+    // Set once an entry went out in a request whose answer may have been lost: from then on only
+    // the server can say whether it holds the entry.
+    'ALTER TABLE time_entries ADD COLUMN offered INTEGER NOT NULL DEFAULT 0',
+    'CREATE INDEX idx_entries_sync_status ON time_entries(sync_status)',
+    'CREATE INDEX idx_entries_sync_error ON time_entries(id) WHERE sync_error IS NOT NULL',
+    // Day notes written on the phone, kept until the server has them; `base_note` is the server's
+    // note the edit was made on, so an edit never replaces a note it did not see.
+    `CREATE TABLE day_notes (
+      day TEXT PRIMARY KEY,
+      note TEXT NOT NULL,
+      base_note TEXT,
+      updated_at TEXT NOT NULL
+    )`,
+  ],
 };
 
 // expo-sqlite begins its exclusive transaction deferred, on a fresh connection. Giving that
 // connection the busy timeout and writing first takes the write lock up front, as BEGIN IMMEDIATE
 // does, so the other handle's transaction is waited for instead of failing half-way.
 const TAKE_WRITE_LOCK = `PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}; DELETE FROM settings WHERE 0`;
+
+const always: StillValid = () => true;
+
+// Asked after every pass and change; the indexes of schema version 7 answer them without a scan.
+export const PENDING_COUNT_SQL =
+  "SELECT COUNT(*) AS n FROM time_entries WHERE sync_status = 'pending'";
+export const REJECTED_COUNT_SQL =
+  "SELECT COUNT(*) AS n FROM time_entries WHERE sync_status = 'conflict' AND deleted_at IS NULL";
+export const SYNC_ERRORS_SQL =
+  'SELECT id, sync_error FROM time_entries WHERE sync_error IS NOT NULL';
+
+// Rows of a download written in one transaction: bounds how long the other handle waits.
+const MERGE_CHUNK = 500;
+
+async function localStates(
+  txn: SqlDatabase,
+  ids: readonly string[],
+): Promise<Map<string, LocalState>> {
+  const states = new Map<string, LocalState>();
+  if (ids.length === 0) return states;
+  const rows = await txn.getAllAsync<LocalState & { id: string }>(
+    'SELECT id, version, updated_at, sync_status, deleted_at, start_at FROM time_entries ' +
+      `WHERE id IN (${ids.map(() => '?').join(', ')})`,
+    [...ids],
+  );
+  for (const row of rows) states.set(row.id, row);
+  return states;
+}
+
+/** Whether the server's copy replaces the stored row. */
+function serverCopyWins(
+  local: LocalState | undefined,
+  entry: TimeEntry,
+  deleted: boolean,
+): boolean {
+  if (!local) return true;
+  if (local.sync_status === SyncStatus.pending) {
+    if (entry.version < local.version) return false;
+    if (local.deleted_at !== null && !deleted && entry.version <= local.version) return false;
+    return true;
+  }
+  if (local.sync_status === SyncStatus.synced) {
+    const same =
+      local.version === entry.version &&
+      local.updated_at === Repository._ts(entry.updatedAt) &&
+      (local.deleted_at !== null) === deleted &&
+      local.start_at === Repository._ts(entry.start);
+    return !same;
+  }
+  return true;
+}
 
 async function userVersion(db: SqlDatabase): Promise<number> {
   const row = await db.getFirstAsync<{ user_version: number }>('PRAGMA user_version');
@@ -381,6 +470,7 @@ export class Repository {
   wipe(): Promise<void> {
     return this.transaction(async (txn) => {
       for (const table of [
+        'day_notes',
         'entry_pauses',
         'time_entries',
         'active_pauses',
@@ -419,10 +509,12 @@ export class Repository {
    * statement, so the check and the insert cannot be split by the other handle.
    */
   startPause(at: Date): Promise<void> {
+    // A clock set back never puts the pause before the session's start or an earlier pause.
     return this.serial(async () => {
       await this.db.runAsync(
         `INSERT INTO active_pauses (id, start_at, end_at)
-         SELECT ?, ?, NULL WHERE NOT EXISTS (SELECT 1 FROM active_pauses WHERE end_at IS NULL)`,
+         SELECT ?, MAX(?, ${LATEST_SESSION_INSTANT}), NULL
+         WHERE NOT EXISTS (SELECT 1 FROM active_pauses WHERE end_at IS NULL)`,
         [Repository.newId(), Repository._ts(at)],
       );
     });
@@ -431,9 +523,11 @@ export class Repository {
   /** Ends every open pause, so that a pause begun twice (app and notification) ends at once. */
   endPause(at: Date): Promise<void> {
     return this.serial(async () => {
-      await this.db.runAsync('UPDATE active_pauses SET end_at = ? WHERE end_at IS NULL', [
-        Repository._ts(at),
-      ]);
+      // Never before its start: a pause of negative length is refused by the server.
+      await this.db.runAsync(
+        'UPDATE active_pauses SET end_at = MAX(?, start_at) WHERE end_at IS NULL',
+        [Repository._ts(at)],
+      );
     });
   }
 
@@ -468,14 +562,18 @@ export class Repository {
     return this.transaction(async (txn) => {
       const session = await txn.getFirstAsync<Row>('SELECT * FROM active_session WHERE id = 1');
       if (!session) throw new StoreStateError(NO_SESSION_MESSAGE);
+      if (at.getTime() < Repository._dt(String(session.started_at)).getTime()) {
+        throw new StoreStateError(STOP_BEFORE_START_MESSAGE);
+      }
       const pauseRows = await txn.getAllAsync<Row>(
         'SELECT start_at, end_at FROM active_pauses ORDER BY start_at',
       );
-      // A pause still running ends with the work.
-      const pauses = pauseRows.map((pause) => ({
-        start: Repository._dt(String(pause.start_at)),
-        end: pause.end_at === null ? at : Repository._dt(String(pause.end_at)),
-      }));
+      // A pause still running ends with the work, never before it began.
+      const pauses = pauseRows.map((pause) => {
+        const start = Repository._dt(String(pause.start_at));
+        const end = pause.end_at === null ? at : Repository._dt(String(pause.end_at));
+        return { start, end: end < start ? start : end };
+      });
       const totalMs = pauses.reduce((sum, p) => sum + p.end.getTime() - p.start.getTime(), 0);
       const now = this.clock();
       const entry = new TimeEntry({
@@ -528,12 +626,15 @@ export class Repository {
   /**
    * Turns a finished entry back into the running session. With `gapEnd` after the entry's end,
    * the time in between becomes a pause. With the server's answer the row is kept as deleted in
-   * the server's state; without one (the entry never reached the server) it is removed.
+   * the server's state; as `tombstone` (the server may hold it, unconfirmed) it stays as a pending
+   * deletion that the next pass sends and that no download brings back; otherwise (the entry
+   * never left the phone) it is removed.
    */
   reopenAsSession(
     entry: TimeEntry,
     gapEnd: Date | null,
     serverEntry: unknown | null,
+    tombstone = false,
   ): Promise<void> {
     return this.transaction(async (txn) => {
       await this.assertNoSession(txn);
@@ -541,7 +642,13 @@ export class Repository {
         'SELECT start_at, end_at FROM entry_pauses WHERE entry_id = ? ORDER BY start_at',
         [entry.id],
       );
-      if (serverEntry == null) {
+      if (serverEntry == null && tombstone) {
+        await txn.runAsync(
+          "UPDATE time_entries SET sync_status = 'pending', deleted_at = ?, pending_reason = ?, " +
+            'sync_error = NULL WHERE id = ?',
+          [this._now(), REOPEN_REASON, entry.id],
+        );
+      } else if (serverEntry == null) {
         await txn.runAsync('DELETE FROM time_entries WHERE id = ?', [entry.id]);
       } else {
         await this.writeServerEntry(txn, TimeEntry.fromApi(serverEntry), true);
@@ -634,11 +741,39 @@ export class Repository {
     });
   }
 
+  /** Marks entries as gone out in a request whose answer may not arrive. */
+  markOffered(ids: readonly string[], stillValid: StillValid = always): Promise<void> {
+    return this.transaction(async (txn) => {
+      if (!stillValid()) return;
+      for (const id of ids)
+        await txn.runAsync('UPDATE time_entries SET offered = 1 WHERE id = ?', [id]);
+    });
+  }
+
+  /** The stored row of an entry, deleted or not; null when there is none. */
+  entryById(id: string): Promise<{ entry: TimeEntry; deleted: boolean; offered: boolean } | null> {
+    return this.serial(async () => {
+      const row = await this.db.getFirstAsync<Row>('SELECT * FROM time_entries WHERE id = ?', [id]);
+      if (!row) return null;
+      return {
+        entry: this._entry(row),
+        deleted: row.deleted_at !== null,
+        offered: row.offered === 1,
+      };
+    });
+  }
+
   pendingCount(): Promise<number> {
     return this.serial(async () => {
-      const row = await this.db.getFirstAsync<{ n: number }>(
-        "SELECT COUNT(*) AS n FROM time_entries WHERE sync_status = 'pending'",
-      );
+      const row = await this.db.getFirstAsync<{ n: number }>(PENDING_COUNT_SQL);
+      return row?.n ?? 0;
+    });
+  }
+
+  /** Entries the server refused and nobody has resolved yet, deleted ones not counted. */
+  rejectedCount(): Promise<number> {
+    return this.serial(async () => {
+      const row = await this.db.getFirstAsync<{ n: number }>(REJECTED_COUNT_SQL);
       return row?.n ?? 0;
     });
   }
@@ -646,16 +781,18 @@ export class Repository {
   /** The server's rejection text per entry id, deleted entries included. */
   syncErrors(): Promise<Map<string, string>> {
     return this.serial(async () => {
-      const rows = await this.db.getAllAsync<{ id: string; sync_error: string }>(
-        'SELECT id, sync_error FROM time_entries WHERE sync_error IS NOT NULL',
-      );
+      const rows = await this.db.getAllAsync<{ id: string; sync_error: string }>(SYNC_ERRORS_SQL);
       return new Map(rows.map((row) => [row.id, row.sync_error]));
     });
   }
 
-  /** The server refused the entry: it keeps its text and is not sent again; nothing else changes. */
-  markConflict(id: string, error: string): Promise<void> {
+  /**
+   * The server refused the entry: it keeps its text and is not sent again until the company's
+   * admin has taken it over or discarded it; nothing else changes.
+   */
+  markConflict(id: string, error: string, stillValid: StillValid = always): Promise<void> {
     return this.serial(async () => {
+      if (!stillValid()) return;
       await this.db.runAsync(
         "UPDATE time_entries SET sync_status = 'conflict', sync_error = ? WHERE id = ?",
         [error, id],
@@ -664,27 +801,81 @@ export class Repository {
   }
 
   /** Stores the server's copy of an entry, replacing the local row (pauses stay). */
-  applyServerEntry(json: unknown): Promise<void> {
-    return this.serial(() => this.applyServerObject(json));
+  applyServerEntry(json: unknown, stillValid: StillValid = always): Promise<void> {
+    return this.serial(async () => {
+      if (stillValid()) await this.applyServerObject(json);
+    });
   }
 
   /**
-   * Stores the server's entries one by one. A local pending change survives a server copy of a
-   * lower version: the device holds an edit the server has not seen yet.
+   * Stores the server's entries, a few hundred to a transaction, leaving rows whose version,
+   * stamp and deletion are unchanged untouched. A local pending change survives a server copy of
+   * a lower version (the device holds an edit the server has not seen yet), and a pending
+   * deletion survives a live copy of its version (a late download never brings back an entry
+   * taken back on the phone).
+   *
+   * With `window`, the download covered all of the caller's entries starting in it: a synced
+   * entry there that the server neither lists nor marks deleted is pending again, so a server
+   * that lost it gets it back.
    */
-  async mergeFromServer(list: readonly unknown[]): Promise<void> {
+  async mergeFromServer(
+    list: readonly unknown[],
+    options: {
+      window?: { from: Date; to: Date };
+      /** Entries the server confirmed in this same pass: not taken as lost. */
+      confirmed?: readonly string[];
+      stillValid?: StillValid;
+    } = {},
+  ): Promise<void> {
+    const stillValid = options.stillValid ?? always;
+    // Those before an object that does not parse are stored; the error is thrown after them.
+    const incoming: { entry: TimeEntry; deleted: boolean }[] = [];
+    let unreadable: unknown = null;
     for (const json of list) {
-      await this.serial(async () => {
-        const incoming = TimeEntry.fromApi(json);
-        const local = await this.db.getFirstAsync<{ version: number; sync_status: string }>(
-          'SELECT version, sync_status FROM time_entries WHERE id = ?',
-          [incoming.id],
+      try {
+        const { deleted } = readAnswer(TimeEntryAnswer, json);
+        incoming.push({ entry: TimeEntry.fromApi(json), deleted });
+      } catch (error) {
+        unreadable = error;
+        break;
+      }
+    }
+    for (let i = 0; i < incoming.length; i += MERGE_CHUNK) {
+      const chunk = incoming.slice(i, i + MERGE_CHUNK);
+      await this.transaction(async (txn) => {
+        if (!stillValid()) return;
+        const local = await localStates(
+          txn,
+          chunk.map((item) => item.entry.id),
         );
-        const keepLocal =
-          local?.sync_status === SyncStatus.pending && incoming.version < local.version;
-        if (!keepLocal) await this.applyServerObject(json, incoming);
+        for (const { entry, deleted } of chunk) {
+          if (!serverCopyWins(local.get(entry.id), entry, deleted)) continue;
+          await this.writeServerEntry(txn, entry, deleted);
+        }
       });
     }
+    if (unreadable !== null) throw unreadable;
+    const window = options.window;
+    if (!window) return;
+    const listed = new Set([
+      ...incoming.map((item) => item.entry.id),
+      ...(options.confirmed ?? []),
+    ]);
+    await this.transaction(async (txn) => {
+      if (!stillValid()) return;
+      const synced = await txn.getAllAsync<{ id: string }>(
+        "SELECT id FROM time_entries WHERE sync_status = 'synced' AND deleted_at IS NULL " +
+          'AND start_at >= ? AND start_at < ?',
+        [Repository._ts(window.from), Repository._ts(window.to)],
+      );
+      for (const { id } of synced) {
+        if (listed.has(id)) continue;
+        await txn.runAsync(
+          "UPDATE time_entries SET sync_status = 'pending', pending_reason = ? WHERE id = ?",
+          [RESEND_REASON, id],
+        );
+      }
+    });
   }
 
   private applyServerObject(json: unknown, entry = TimeEntry.fromApi(json)): Promise<void> {
@@ -701,10 +892,58 @@ export class Repository {
         sync_status: SyncStatus.synced,
         pending_reason: '',
         sync_error: null,
+        offered: 0,
         deleted_at: deleted ? this._now() : null,
       },
       true,
     );
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Day notes not yet on the server
+
+  /**
+   * Keeps a day note until the server has it. A later edit of the same day keeps the server note
+   * the first edit was made on (`baseNote`; null when the phone never saw the server's note).
+   */
+  savePendingDayNote(day: string, note: string, baseNote: string | null): Promise<void> {
+    return this.serial(async () => {
+      await this.db.runAsync(
+        'INSERT INTO day_notes (day, note, base_note, updated_at) VALUES (?, ?, ?, ?) ' +
+          'ON CONFLICT(day) DO UPDATE SET note = excluded.note, updated_at = excluded.updated_at',
+        [day, note, baseNote, this._now()],
+      );
+    });
+  }
+
+  pendingDayNotes(): Promise<
+    { day: string; note: string; baseNote: string | null; updatedAt: string }[]
+  > {
+    return this.serial(async () => {
+      const rows = await this.db.getAllAsync<{
+        day: string;
+        note: string;
+        base_note: string | null;
+        updated_at: string;
+      }>('SELECT day, note, base_note, updated_at FROM day_notes ORDER BY day');
+      return rows.map((r) => ({
+        day: r.day,
+        note: r.note,
+        baseNote: r.base_note,
+        updatedAt: r.updated_at,
+      }));
+    });
+  }
+
+  /** The server has the note as it was at `updatedAt`; a later edit stays pending. */
+  dayNoteSent(day: string, updatedAt: string, stillValid: StillValid = always): Promise<void> {
+    return this.serial(async () => {
+      if (!stillValid()) return;
+      await this.db.runAsync('DELETE FROM day_notes WHERE day = ? AND updated_at = ?', [
+        day,
+        updatedAt,
+      ]);
+    });
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -714,8 +953,9 @@ export class Repository {
    * Stores the server's sites, keeping the device's favourites. Sites the server no longer lists
    * are archived, never deleted, so that old entries keep their site.
    */
-  replaceSites(list: readonly unknown[]): Promise<void> {
+  replaceSites(list: readonly unknown[], stillValid: StillValid = always): Promise<void> {
     return this.transaction(async (txn) => {
+      if (!stillValid()) return;
       const local = await txn.getAllAsync<{ id: string; is_favorite: number }>(
         'SELECT id, is_favorite FROM sites',
       );

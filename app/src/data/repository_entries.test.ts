@@ -266,6 +266,51 @@ describe("the server's entries", () => {
   });
 });
 
+describe('a pass over an unchanged window', () => {
+  const changes = () => (db.raw.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
+
+  it('writes no row whose version, stamp and deletion are unchanged, and only the changed one', async () => {
+    const list = Array.from({ length: 30 }, (_, i) => fakeEntryJson({ id: fakeUuid(100 + i) }));
+    await repo.mergeFromServer(list);
+    const before = changes();
+    await repo.mergeFromServer(list);
+    expect(changes() - before).toBe(0);
+
+    const edited: Record<string, unknown> = {
+      ...list[3],
+      version: 2,
+      updated_at: '2024-03-06T08:00:00.000Z',
+      notes: 'neu',
+    };
+    await repo.mergeFromServer([...list.slice(0, 3), edited, ...list.slice(4)]);
+    expect(changes() - before).toBe(1);
+    expect(rows('SELECT notes FROM time_entries WHERE id = ?', edited.id as string)).toEqual([
+      { notes: 'neu' },
+    ]);
+  });
+
+  it('sends again a synced entry of the window the server neither lists nor marks deleted', async () => {
+    const kept = fakeEntryJson();
+    const lost = fakeEntryJson({
+      start: '2024-03-05T15:00:00.000Z',
+      end: '2024-03-05T16:00:00.000Z',
+    });
+    const outside = fakeEntryJson({
+      start: '2024-02-01T06:00:00.000Z',
+      end: '2024-02-01T07:00:00.000Z',
+    });
+    await repo.mergeFromServer([kept, lost, outside]);
+    await repo.mergeFromServer([kept], { window: { from: at('00:00'), to: at('23:59') } });
+    expect(
+      rows('SELECT id, sync_status, pending_reason FROM time_entries ORDER BY start_at'),
+    ).toEqual([
+      { id: outside.id, sync_status: 'synced', pending_reason: '' },
+      { id: kept.id, sync_status: 'synced', pending_reason: '' },
+      { id: lost.id, sync_status: 'pending', pending_reason: 'Erneut übertragen' },
+    ]);
+  });
+});
+
 describe('sites', () => {
   const siteRows = () =>
     rows(

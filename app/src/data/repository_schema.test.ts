@@ -4,7 +4,14 @@ import path from 'node:path';
 
 import { NodeSqlDatabase } from '../../test/sqlite_node';
 import { openDatabase } from '../platform/sqlite';
-import { Repository, SCHEMA_VERSION, SettingKey } from './repository';
+import {
+  PENDING_COUNT_SQL,
+  REJECTED_COUNT_SQL,
+  Repository,
+  SCHEMA_VERSION,
+  SYNC_ERRORS_SQL,
+  SettingKey,
+} from './repository';
 
 jest.mock('../platform/sqlite', () => ({ openDatabase: jest.fn() }));
 
@@ -91,7 +98,7 @@ describe('opening the store', () => {
       'contact_phone',
       'is_assigned',
     ]);
-    expect(columns('time_entries').slice(-8)).toEqual([
+    expect(columns('time_entries').slice(-9)).toEqual([
       'pending_reason',
       'sync_error',
       'start_latitude',
@@ -100,6 +107,7 @@ describe('opening the store', () => {
       'end_latitude',
       'end_longitude',
       'end_accuracy_meters',
+      'offered',
     ]);
     expect(columns('active_session')).toEqual([
       'id',
@@ -112,6 +120,21 @@ describe('opening the store', () => {
     expect(
       db.raw.prepare("SELECT tbl_name FROM sqlite_master WHERE name = 'idx_entries_start'").get(),
     ).toEqual({ tbl_name: 'time_entries' });
+  });
+
+  it.each([
+    ['pending count', PENDING_COUNT_SQL, 'idx_entries_sync_status'],
+    ['refused count', REJECTED_COUNT_SQL, 'idx_entries_sync_status'],
+    ['sync errors', SYNC_ERRORS_SQL, 'idx_entries_sync_error'],
+  ])('answers the %s from an index, not by a scan of the entries', async (_name, sql, index) => {
+    const db = openFile('worktime.db');
+    await Repository.open(db);
+    const plan = db.raw
+      .prepare(`EXPLAIN QUERY PLAN ${sql}`)
+      .all()
+      .map((row) => (row as { detail: string }).detail);
+    expect(plan.join(' | ')).toContain(index);
+    expect(plan.join(' | ')).not.toMatch(/^SCAN time_entries$/m);
   });
 
   it('sets WAL, synchronous FULL and a busy timeout on the handle', async () => {

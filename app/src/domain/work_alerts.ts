@@ -99,6 +99,7 @@ export class WorkAlerts {
   static readonly instance = new WorkAlerts();
 
   private _ready = false;
+  private _asked = false;
 
   /** `now` is the clock of due times; tests pass their own. */
   constructor(private readonly _now: () => Date = () => new Date()) {}
@@ -107,9 +108,12 @@ export class WorkAlerts {
     return this._ready;
   }
 
-  /** Prepares the notification service and asks once for the permission to notify. */
+  /**
+   * Prepares the notification service and asks once for the permission to notify; also after the
+   * background handler made the alerts ready in this runtime, which asks nothing.
+   */
   async init(): Promise<void> {
-    if (this._ready) return;
+    if (this._ready && this._asked) return;
     const notifications = notificationService();
     try {
       await notifications.init({});
@@ -122,6 +126,7 @@ export class WorkAlerts {
     } catch {
       // The answer is not used; a failed question counts like a refusal.
     }
+    this._asked = true;
     this._ready = true;
   }
 
@@ -228,7 +233,7 @@ export class WorkAlerts {
     hints: readonly PauseHintPlan[],
     notificationsEnabled?: boolean | null,
   ): Record<string, unknown> {
-    const openPause = session.isPaused ? session.pauses[session.pauses.length - 1] : null;
+    const openPause = session.openPause;
     return {
       site_id: session.siteId,
       started_at: toIsoUtc(session.startedAt),

@@ -189,12 +189,11 @@ export const registerBackgroundTask = ((handler) => {
 }) satisfies NotificationsApi['registerBackgroundTask'];
 
 /**
- * Called by index.ts at module scope: the task must be defined before the platform starts the
- * bundle for a button press made while the app is not running.
+ * Called by index.ts at module scope with the app's handler: the task must be defined before the
+ * platform starts the bundle for a button press made while the app is not running.
  */
-export function registerBackgroundNotificationTask(): void {
-  registerBackgroundTask(async (response) => {
-    const { backgroundNotificationHandler } = await import('../domain/session_notification');
-    await backgroundNotificationHandler(response);
-  });
+export function registerBackgroundNotificationTask(
+  handler: (response: NotificationResponse) => Promise<void>,
+): void {
+  registerBackgroundTask(handler);
 }

@@ -1,6 +1,10 @@
 // expo-notifications does not run on the web; this uses the browser's Notification API where the
 // page may, without action buttons, and schedules only with timers while the page stays open.
-import type { NotificationMessage, NotificationsApi } from './notifications.types';
+import type {
+  NotificationMessage,
+  NotificationResponse,
+  NotificationsApi,
+} from './notifications.types';
 
 type BrowserNotification = { close(): void; onclose: (() => void) | null };
 type BrowserNotificationCtor = {
@@ -83,4 +87,6 @@ export const registerBackgroundTask = (() =>
   undefined) satisfies NotificationsApi['registerBackgroundTask'];
 
 /** Nothing runs in the background of a web page. */
-export function registerBackgroundNotificationTask(): void {}
+export function registerBackgroundNotificationTask(
+  _handler: (response: NotificationResponse) => Promise<void>,
+): void {}

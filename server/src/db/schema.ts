@@ -5,6 +5,7 @@ import type { EntryAuditTable } from './tables/entry_audit';
 import type { InvitationsTable } from './tables/invitations';
 import type { LoginTokensTable } from './tables/login_tokens';
 import type { MailTokensTable } from './tables/mail_tokens';
+import type { RejectedUploadsTable } from './tables/rejected_uploads';
 import type { GivenPauseHintsTable, RunningSessionsTable } from './tables/running_sessions';
 import type { SitesTable, SiteWorkersTable } from './tables/sites';
 import type { TimeEntriesTable } from './tables/time_entries';
@@ -25,6 +26,7 @@ export type { EntryAuditTable } from './tables/entry_audit';
 export type { InvitationsTable } from './tables/invitations';
 export type { LoginTokensTable } from './tables/login_tokens';
 export type { MailTokensTable, MailTokenPurpose } from './tables/mail_tokens';
+export type { RejectedUploadsTable } from './tables/rejected_uploads';
 export type { GivenPauseHintsTable, RunningSessionsTable } from './tables/running_sessions';
 export type { SitesTable, SiteWorkersTable } from './tables/sites';
 export type { TimeEntriesTable } from './tables/time_entries';
@@ -62,4 +64,5 @@ export interface Database {
   sync_rejections: SyncRejectionsTable;
   retained_records: RetainedRecordsTable;
   retained_names: RetainedNamesTable;
+  rejected_uploads: RejectedUploadsTable;
 }

@@ -36,6 +36,7 @@ import {
   syncClock,
 } from '../data/device_clock';
 import { clockMarkJson } from './device_clock';
+import { recordRejectedUpload, wasReopenedBy } from './rejected_uploads';
 
 // Time entries. Workers reach only their own; admins add, correct, delete and copy any of the
 // company's, always with a change record (TIME_ADDED, _EDITED, _DELETED, _COPIED, _REOPENED).
@@ -140,7 +141,7 @@ interface Change {
   now: Date;
 }
 
-function writeAudit(db: Db, actor: Caller, change: Change) {
+export function writeAudit(db: Db, actor: Caller, change: Change) {
   return insertAudit(db, {
     companyId: actor.company.id,
     entryId: (change.after ?? change.before)!.id,
@@ -162,7 +163,13 @@ export async function companyMember(db: Db, companyId: string, id: unknown) {
 }
 
 /** The reasons an entry made or corrected by an admin cannot be stored, as a 400. */
-async function checkEntry(db: Db, c: Caller, workerId: string, input: EntryInput, now: Date) {
+export async function checkEntry(
+  db: Db,
+  c: Caller,
+  workerId: string,
+  input: EntryInput,
+  now: Date,
+) {
   const problem = entryProblem(input, {
     siteInCompany: await siteInCompany(db, c.company.id, input.siteId),
     others: await liveIntervals(db, c.company.id, workerId, input.start, input.end),
@@ -285,7 +292,7 @@ async function syncOne(
   });
 }
 
-function newRow(c: Caller, workerId: string, input: EntryInput, now: Date): EntryRow {
+export function newRow(c: Caller, workerId: string, input: EntryInput, now: Date): EntryRow {
   return {
     id: input.id,
     company_id: c.company.id,
@@ -318,13 +325,17 @@ export async function entryRoutes(app: FastifyInstance) {
     const results: SyncResult[] = [];
     // One at a time and in order: an entry may overlap one sent before it in the same batch.
     for (const json of list) {
+      let result: SyncResult;
       try {
-        results.push(await syncOne(app, c, json, clock));
+        result = await syncOne(app, c, json, clock);
       } catch (e) {
         // The same entry sent twice at once: the second finds the first one's row.
         if (!isUniqueViolation(e)) throw e;
-        results.push(await syncOne(app, c, json, clock));
+        result = await syncOne(app, c, json, clock);
       }
+      // Kept for the admin, so that a refused day is not lost with the phone.
+      if (result.status === 'rejected') await recordRejectedUpload(app, c, json, result.error);
+      results.push(result);
     }
     await recordSync(app, c.user.id);
     return { results, server_time: iso(clock.receivedAt) };
@@ -498,8 +509,13 @@ export async function entryRoutes(app: FastifyInstance) {
 
   app.post<{ Params: { id: string } }>('/entries/:id/reopen', async (req) => {
     const c = caller(req);
+    const found = await inCompany(app.db, 'time_entries', c.company.id, req.params.id, NO_ENTRY);
+    if (found.worker_id !== c.user.id) throw notFound(NO_ENTRY);
+    // Asked again after a lost answer: the same answer as the first time.
+    if (found.deleted && (await wasReopenedBy(app.db, found.id, c.user.id))) {
+      return { entry: entryJson(found) };
+    }
     const first = await liveEntry(app.db, c.company.id, req.params.id);
-    if (first.worker_id !== c.user.id) throw notFound(NO_ENTRY);
     const now = app.clock();
     const row = await changeEntry(c.company.id, first.id, async (trx, stored) => {
       // Only today's own timer entry that nobody corrected: anything older is on the record.

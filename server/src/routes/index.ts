@@ -16,6 +16,7 @@ import { pauseHintRoutes } from './pause_hints';
 import { payrollRoutes } from './payroll';
 import { deviceClockRoutes } from './device_clock';
 import { inspectionRoutes } from './inspection';
+import { rejectedUploadRoutes } from './rejected_uploads';
 import { sessionRoutes } from './session';
 import { siteRoutes } from './sites';
 import { teamRoutes } from './team';
@@ -44,6 +45,7 @@ const routeGroups: ((app: FastifyInstance) => Promise<void>)[] = [
   invitationRoutes,
   siteRoutes,
   entryRoutes,
+  rejectedUploadRoutes,
   sessionRoutes,
   liveRoutes,
   pauseHintRoutes,

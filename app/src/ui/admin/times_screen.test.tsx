@@ -383,3 +383,50 @@ describe('copying', () => {
     expect(entryRequests()).toHaveLength(1);
   });
 });
+
+describe('refused uploads', () => {
+  const upload = {
+    id: 'u1',
+    worker_id: WORKER.id,
+    worker_name: WORKER.name,
+    entry_id: 'e9',
+    site_id: 's1',
+    start: '2024-03-04T06:00:00.000Z',
+    end: '2024-03-04T14:30:00.000Z',
+    pause_minutes: 30,
+    reason: 'Überschneidet sich mit dem Eintrag vom 04.03.2024, 07:00–09:00 Uhr.',
+  };
+
+  it.each([
+    ['rejected-take-over-u1', 'take-over', 'Eintrag übernommen.'],
+    ['rejected-discard-u1', 'discard', 'Eintrag verworfen.'],
+  ])(
+    'lists each with worker, times and reason; %s sends the reason',
+    async (button, action, snack) => {
+      await admin([]);
+      let open = [upload];
+      h.server
+        .on('GET', '/rejected-uploads', () => ({ json: { uploads: open } }))
+        .on('POST', `/rejected-uploads/u1/${action}`, () => {
+          open = [];
+          return { json: {} };
+        });
+      await renderLoaded();
+      const card = await screen.findByTestId('rejected-upload-u1');
+      expect(card).toHaveTextContent(/Jörg Maurer/);
+      expect(card).toHaveTextContent(/Mo\., 04\.03\. · 07:00 – 15:30 · 30 min Pause/);
+      expect(card).toHaveTextContent(/Überschneidet sich mit dem Eintrag/);
+
+      await press(screen.getByTestId(button));
+      fireEvent.changeText(screen.getByTestId('field-reason'), ' Handy-Zeit stimmt ');
+      await press(screen.getByTestId('reason-confirm'));
+      expect(await screen.findByText(snack)).toBeOnTheScreen();
+      expect(h.server.requestsTo('POST', `/rejected-uploads/u1/${action}`)[0].body).toEqual({
+        reason: 'Handy-Zeit stimmt',
+      });
+      await untilGone(() => screen.queryByTestId('rejected-uploads'));
+      // The week is loaded again: the taken-over entry shows among the times.
+      expect(entryRequests().length).toBeGreaterThanOrEqual(2);
+    },
+  );
+});

@@ -40,6 +40,7 @@ import {
 } from '../widgets/common';
 import { EntryTile } from '../widgets/entry_tile';
 import type { AdminPageHandle } from './admin_shell';
+import { RejectedUploadsCard } from './rejected_uploads_card';
 import {
   canGoForward,
   choiceText,
@@ -103,7 +104,12 @@ export const TimesScreen = forwardRef<AdminPageHandle>(function TimesScreen(_pro
     return load(shownWeek, workers);
   };
 
-  const reload = () => startLoad(week, chosen);
+  // Counts the reloads, so that the list of refused uploads is fetched again with the week.
+  const [reloads, setReloads] = useState(0);
+  const reload = () => {
+    setReloads((n) => n + 1);
+    return startLoad(week, chosen);
+  };
 
   const refresh = async () => {
     setRefreshing(true);
@@ -212,6 +218,13 @@ export const TimesScreen = forwardRef<AdminPageHandle>(function TimesScreen(_pro
         </View>
         <Icon source="menu-down" size={24} color={Palette.muted} />
       </Pressable>
+
+      <RejectedUploadsCard
+        state={state}
+        context={context}
+        reloads={reloads}
+        onResolved={() => void reload()}
+      />
 
       <MetricTile
         value={weekTotalText(totalWork(entries))}

@@ -16,12 +16,13 @@ import { Divider, Icon, IconButton, Tooltip } from 'react-native-paper';
 import { format, isSameMonth, startOfMonth } from 'date-fns';
 
 import { Fmt } from '@velomark/domain/fmt';
-import { AbsenceType, type Absence, type TimeEntry } from '@velomark/domain/models';
+import { AbsenceType, SyncStatus, type Absence, type TimeEntry } from '@velomark/domain/models';
 import type { AppState } from '../../app_state';
 import { useAppState } from '../app_scope';
 import { useShellRefreshControl } from '../navigation';
 import { Fonts, Palette, TextStyles, cardStyle } from '../theme';
 import { EmptyState, LoadError, MetricTile, toneColors } from '../widgets/common';
+import { RejectedEntryLine } from '../widgets/rejected_entry';
 import {
   dayHints,
   flingStep,
@@ -121,9 +122,10 @@ export function HistoryScreen() {
     reload();
   };
 
-  const list = monthEntries(entries, state.entries, month);
+  // The state's recent entries are newer than a load made before the last pass, refused ones too.
+  const list = monthEntries(entries, [...state.entries, ...state.rejectedEntries], month);
   const days = historyDays(list, absences, month);
-  const sum = totals(list);
+  const sum = totals(list.filter((e) => e.syncStatus !== SyncStatus.conflict));
   const isCurrent = isSameMonth(month, state.timeSource());
 
   return (
@@ -235,8 +237,11 @@ function DayRow({
   entries: readonly TimeEntry[];
   previousEnd: Date | null;
 }) {
-  const hints = dayHints(entries, previousEnd);
-  const sum = totals(entries);
+  // A refused entry is shown, but counts in no figure until the admin has resolved it.
+  const counted = entries.filter((e) => e.syncStatus !== SyncStatus.conflict);
+  const refused = entries.filter((e) => e.syncStatus === SyncStatus.conflict);
+  const hints = dayHints(counted, previousEnd);
+  const sum = totals(counted);
   const [hintsShown, setHintsShown] = useState(false);
   useEffect(() => {
     if (!hintsShown) return undefined;
@@ -263,6 +268,9 @@ function DayRow({
         )}
         <Text style={styles.total}>{Fmt.hm(sum.work)}</Text>
       </View>
+      {refused.map((entry) => (
+        <RejectedEntryLine key={entry.id} entry={entry} />
+      ))}
       {hintsShown && (
         <View style={styles.hintBubble} testID={`history-hint-text-${key}`}>
           <Text style={styles.hintText}>{hintText}</Text>

@@ -62,6 +62,9 @@ export function visibleFields(mode: LoginMode, preview: InvitationPreview | null
 }
 
 export const REQUIRED = 'Pflichtfeld';
+/** Shown when a sign-in was given up to keep another person's unsent work. */
+export const OWNER_CHANGE_KEPT =
+  'Nicht angemeldet – die Zeiten der anderen Person bleiben auf diesem Telefon.';
 export const PASSWORD_RULE = 'Mindestens 8 Zeichen';
 export const TERMS_MISSING =
   'Bitte bestätige AGB, Datenschutzerklärung und den Vertrag zur Auftragsverarbeitung.';

@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { Button, Checkbox, Dialog, Divider, HelperText, Icon, TextInput } from 'react-native-paper';
 
 import type { InvitationPreview } from '@velomark/domain/models';
+import { OwnerChangeException, type SignInOptions } from '../../app_state';
 import { useAppStateRead } from '../app_scope';
 import {
   Fonts,
@@ -14,11 +15,18 @@ import {
   inputProps,
 } from '../theme';
 import { BrandLockup } from '../widgets/brand';
-import { NoticeBox, errorText, useScreenContext, type ScreenContext } from '../widgets/common';
+import {
+  NoticeBox,
+  askConfirm,
+  errorText,
+  useScreenContext,
+  type ScreenContext,
+} from '../widgets/common';
 import { LegalLinkRow } from '../widgets/legal_links';
 import {
   LOGIN_MODES,
   LoginMode,
+  OWNER_CHANGE_KEPT,
   PASSWORD_RULE,
   SWITCH_LABELS,
   TERMS_MISSING,
@@ -88,11 +96,36 @@ export function LoginScreen() {
     setError(null);
     const email = values.email.trim();
     const code = values.code.trim();
+    // Another person's unsent work on this phone: asked first, the default keeps it.
+    const signIn = async (run: (options: SignInOptions) => Promise<void>) => {
+      try {
+        await run({});
+      } catch (e) {
+        if (!(e instanceof OwnerChangeException) || !context.mounted) throw e;
+        const discard = await askConfirm(context, {
+          title: 'Daten einer anderen Person',
+          text: e.message,
+          confirmLabel: 'Löschen und anmelden',
+          cancelLabel: 'Daten behalten',
+          danger: true,
+          testID: 'dialog-owner-change',
+          confirmTestID: 'owner-change-discard',
+          cancelTestID: 'owner-change-keep',
+        });
+        if (!discard) {
+          if (context.mounted) setError(OWNER_CHANGE_KEPT);
+          return;
+        }
+        await run({ discardPrevious: true });
+      }
+    };
     try {
       if (mode === LoginMode.login) {
-        await state.login(server, email, values.password);
+        await signIn((options) => state.login(server, email, values.password, options));
       } else if (mode === LoginMode.register) {
-        await state.registerCompany(server, values.company.trim(), email, values.password);
+        await signIn((options) =>
+          state.registerCompany(server, values.company.trim(), email, values.password, options),
+        );
       } else if (preview === null) {
         const found = await state.checkInvitation(server, code);
         if (!context.mounted) return;
@@ -101,7 +134,9 @@ export function LoginScreen() {
         setValues((v) => ({ ...v, email: emailAfterPreview(v.email, found) }));
       } else {
         const name = redeemName(preview, values.name);
-        await state.redeemInvitation(server, code, email, name, values.password);
+        await signIn((options) =>
+          state.redeemInvitation(server, code, email, name, values.password, options),
+        );
       }
     } catch (e) {
       if (context.mounted) setError(errorText(e));

@@ -56,16 +56,31 @@ describe('texts by role and state', () => {
   });
 
   it.each([
-    [true, 0, 'Die Stoppuhr läuft noch. Beim Abmelden geht die laufende Zeit verloren.'],
-    [true, 2, 'Die Stoppuhr läuft noch. Beim Abmelden geht die laufende Zeit verloren.'],
+    [true, 0, 0, 'Die Stoppuhr läuft noch. Beim Abmelden geht die laufende Zeit verloren.'],
+    [true, 2, 1, 'Die Stoppuhr läuft noch. Beim Abmelden geht die laufende Zeit verloren.'],
     [
       false,
       2,
+      1,
       '2 Einträge sind noch nicht übertragen und gehen beim Abmelden verloren. ' +
         'Stelle besser erst eine Internetverbindung her.',
     ],
-  ])('logout question (session %s, %d pending)', (running, pending, text) => {
-    expect(logoutQuestion(running, pending)).toBe(text);
+    [
+      false,
+      0,
+      1,
+      '1 Eintrag wurde vom Server nicht angenommen. Die Verwaltung kann ihn noch übernehmen; ' +
+        'auf diesem Telefon geht er beim Abmelden verloren.',
+    ],
+    [
+      false,
+      0,
+      3,
+      '3 Einträge wurden vom Server nicht angenommen. Die Verwaltung kann sie noch übernehmen; ' +
+        'auf diesem Telefon gehen sie beim Abmelden verloren.',
+    ],
+  ])('logout question (session %s, %d pending, %d refused)', (running, pending, refused, text) => {
+    expect(logoutQuestion(running, pending, refused)).toBe(text);
   });
 });
 

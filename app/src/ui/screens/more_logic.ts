@@ -73,12 +73,28 @@ export function pendingLossLine(pendingCount: number): string | null {
     : null;
 }
 
-/** The question after a refused logout: a running session weighs more than unsent entries. */
-export function logoutQuestion(sessionRunning: boolean, pendingCount: number): string {
-  return sessionRunning
-    ? 'Die Stoppuhr läuft noch. Beim Abmelden geht die laufende Zeit verloren.'
-    : `${pendingCount} Einträge sind noch nicht übertragen und gehen beim Abmelden verloren. ` +
-        'Stelle besser erst eine Internetverbindung her.';
+/**
+ * The question after a refused logout: a running session weighs more than unsent entries, and
+ * those more than entries the server refused.
+ */
+export function logoutQuestion(
+  sessionRunning: boolean,
+  pendingCount: number,
+  rejectedCount = 0,
+): string {
+  if (sessionRunning)
+    return 'Die Stoppuhr läuft noch. Beim Abmelden geht die laufende Zeit verloren.';
+  if (pendingCount > 0) {
+    return (
+      `${pendingCount} Einträge sind noch nicht übertragen und gehen beim Abmelden verloren. ` +
+      'Stelle besser erst eine Internetverbindung her.'
+    );
+  }
+  return rejectedCount === 1
+    ? '1 Eintrag wurde vom Server nicht angenommen. Die Verwaltung kann ihn noch übernehmen; ' +
+        'auf diesem Telefon geht er beim Abmelden verloren.'
+    : `${rejectedCount} Einträge wurden vom Server nicht angenommen. Die Verwaltung kann sie ` +
+        'noch übernehmen; auf diesem Telefon gehen sie beim Abmelden verloren.';
 }
 
 export const LOCK_UNSUPPORTED = 'Auf diesem Gerät ist keine Gerätesperre eingerichtet.';

@@ -556,7 +556,7 @@ async function logoutFlow(state: AppState, context: ScreenContext): Promise<void
   const confirmed = await context.present<boolean>((close) => (
     <ConfirmDialog
       title="Wirklich abmelden?"
-      text={logoutQuestion(state.session !== null, state.pendingCount)}
+      text={logoutQuestion(state.session !== null, state.pendingCount, state.rejectedCount)}
       confirm="Trotzdem abmelden"
       onClose={close}
     />

@@ -17,6 +17,7 @@ import { useShellRefreshControl } from '../navigation';
 import { Fonts, Palette, TextStyles, cardStyle, outlinedButtonProps, withAlpha } from '../theme';
 import { Eyebrow, askConfirm, errorText, useScreenContext } from '../widgets/common';
 import { DeviceClockNotice } from '../widgets/device_clock';
+import { RejectedEntryLine } from '../widgets/rejected_entry';
 import { TimerPanel } from '../widgets/timer_panel';
 import { isOwnSickReportOfToday, todayCardTexts } from './absence_logic';
 import { pauseLine, quickSickOffered, showsAbsenceCard, todayLayout } from './today_logic';
@@ -33,6 +34,7 @@ export function TodayScreen() {
   const now = state.timeSource();
   const today = startOfDay(now);
   const entries = state.entriesOn(today);
+  const rejected = state.rejectedEntries.filter((e) => e.workDate.getTime() === today.getTime());
   const absence = state.isAdmin ? null : state.todaysAbsence;
   const facts = {
     isAdmin: state.isAdmin,
@@ -68,6 +70,16 @@ export function TodayScreen() {
             <TimerPanel showMetrics={entries.length === 0} compact={compact} />
           )}
         </View>
+        {rejected.length > 0 && (
+          <>
+            {gap(10, 16)}
+            <View style={[cardStyle, styles.rejectedCard]} testID="today-rejected">
+              {rejected.map((entry) => (
+                <RejectedEntryLine key={entry.id} entry={entry} />
+              ))}
+            </View>
+          </>
+        )}
         {entries.length > 0 && (
           <>
             {gap(14, 22)}
@@ -210,6 +222,7 @@ export function AbsenceTodayCard({ absence }: { absence: Absence }) {
 }
 
 const styles = StyleSheet.create({
+  rejectedCard: { paddingHorizontal: 16, paddingVertical: 8 },
   fill: { flex: 1 },
   grow: { flexGrow: 1 },
   centered: { alignItems: 'center' },

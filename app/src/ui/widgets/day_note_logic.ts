@@ -27,3 +27,9 @@ export const PICKER_FAILED = 'Kamera oder Galerie nicht verfügbar.';
 export const uploadFailed = (error: string) => `Foto konnte nicht gespeichert werden: ${error}`;
 export const deleteFailed = (error: string) => `Foto konnte nicht gelöscht werden: ${error}`;
 export const saveFailed = (error: string) => `Notiz konnte nicht gespeichert werden: ${error}`;
+
+/** The sheet could not read the server's note: nothing the worker writes replaces it. */
+export const NOTE_NOT_LOADED =
+  'Die Notiz vom Server ließ sich gerade nicht laden. Was du hier schreibst, wird an eine vorhandene Notiz angehängt – überschrieben wird nichts.';
+export const NOTE_MERGED =
+  'Auf dem Server stand schon eine andere Notiz. Beide Texte sind jetzt zusammen gespeichert.';

@@ -233,11 +233,11 @@ describe('saving the note', () => {
     expect(h.server.requestsTo('PUT', '/day/note')[0].body).toMatchObject({ note: full });
   });
 
-  it('keeps the sheet open with the typed text when saving fails', async () => {
-    await open();
+  it('keeps the sheet open with the typed text when the server refuses the note', async () => {
+    await open({ note: 'alt' });
     h.server.on('PUT', '/day/note', {
-      status: 500,
-      json: { error: 'internal', message: 'Serverfehler' },
+      status: 400,
+      json: { error: 'invalid_input', message: 'Serverfehler' },
     });
     fireEvent.changeText(screen.getByTestId('day-note-field'), ' Halle 7 gefliest ');
     await press('day-save');

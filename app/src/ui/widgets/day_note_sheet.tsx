@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 import { Button, Icon, TextInput } from 'react-native-paper';
 
-import type { AppState } from '../../app_state';
+import { DayNoteKeptException, type AppState } from '../../app_state';
 import { encodeBase64 } from '../../domain/base64';
 import type { DayPhoto, DaySummary } from '@velomark/domain/models';
 import { pickPicture } from '../../platform/image_picker';
@@ -21,6 +21,8 @@ import { Palette, TextStyles, buttonProps, inputProps, textButtonProps, withAlph
 import { ModalSheet, NoticeBox, errorText, useScreenContext, type ScreenContext } from './common';
 import {
   INVITATION,
+  NOTE_MERGED,
+  NOTE_NOT_LOADED,
   PICKER_FAILED,
   PICK_OPTIONS,
   deleteFailed,
@@ -139,11 +141,19 @@ export function DayNoteSheet({
     if (busyNow.current) return;
     setBusyBoth(true);
     setError(null);
+    const note = text.trim();
     try {
-      await state.saveDayNote(day, text.trim());
+      const saved = await state.saveDayNote(day, note, summary.note);
+      if (saved.note !== note) context.showSnack(NOTE_MERGED, { durationMs: 6000 });
       if (context.mounted) onClose();
     } catch (e) {
-      if (context.mounted) setError(saveFailed(errorText(e)));
+      if (e instanceof DayNoteKeptException) {
+        // Kept on the phone: the sheet's work is done, the pass brings the note to the server.
+        context.showSnack(e.message, { durationMs: 6000 });
+        if (context.mounted) onClose();
+      } else if (context.mounted) {
+        setError(saveFailed(errorText(e)));
+      }
     }
     if (context.mounted) setBusyBoth(false);
   };
@@ -160,6 +170,9 @@ export function DayNoteSheet({
       >
         <Text style={TextStyles.titleLarge}>{sheetTitle(afterFeierabend)}</Text>
         {afterFeierabend && <Text style={TextStyles.bodySmall}>{INVITATION}</Text>}
+        {!state.dayNoteSeen(day) && summary.note === '' && (
+          <NoticeBox text={NOTE_NOT_LOADED} tone="info" testID="day-note-not-loaded" />
+        )}
         <TextInput
           {...inputProps}
           testID="day-note-field"

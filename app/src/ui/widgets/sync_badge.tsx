@@ -1,46 +1,11 @@
 import React from 'react';
 import { IconButton, Tooltip } from 'react-native-paper';
 
-import { Fmt } from '@velomark/domain/fmt';
 import { useAppState } from '../app_scope';
-import { useScreenContext, type IconSource } from './common';
+import { useScreenContext } from './common';
+import { syncBadgeLook, type SyncLook } from './sync_badge_logic';
 
-export interface SyncFacts {
-  syncing: boolean;
-  offline: boolean;
-  pendingCount: number;
-  lastSyncAt: Date | null;
-}
-
-export interface SyncLook {
-  icon: IconSource;
-  color: string;
-  text: string;
-}
-
-/** Icon, colour and text of the sync state; the first matching rule wins. */
-export function syncBadgeLook({ syncing, offline, pendingCount, lastSyncAt }: SyncFacts): SyncLook {
-  if (syncing) return { icon: 'sync', color: '#0D6FE8', text: 'Wird übertragen …' };
-  if (offline) {
-    return {
-      icon: 'cloud-off-outline',
-      color: '#9A5D00',
-      text: `Offline – ${pendingCount} Einträge warten`,
-    };
-  }
-  if (pendingCount < 1) {
-    return {
-      icon: 'cloud-check-outline',
-      color: '#087A55',
-      text: lastSyncAt ? `Übertragen um ${Fmt.time(lastSyncAt)} Uhr` : 'Übertragen',
-    };
-  }
-  return {
-    icon: 'cloud-upload-outline',
-    color: '#9A5D00',
-    text: `${pendingCount} Einträge noch nicht übertragen`,
-  };
-}
+export { syncBadgeLook, type SyncFacts, type SyncLook } from './sync_badge_logic';
 
 /** The sync state in the worker's app bar; a tap tells it and starts a sync. */
 export function SyncBadge() {

@@ -5,6 +5,7 @@ import * as m002 from './002_drop_entry_pauses';
 import * as m003 from './003_personnel_number';
 import * as m004 from './004_working_time_account';
 import * as m005 from './005_exports_and_device_clock';
+import * as m006 from './006_rejected_uploads';
 
 /**
  * Every migration, in order. A new one is a numbered file exporting `up(db)` with portable
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '003_personnel_number': m003,
   '004_working_time_account': m004,
   '005_exports_and_device_clock': m005,
+  '006_rejected_uploads': m006,
 };

@@ -1,0 +1,150 @@
+// What the workers recorded, kept beside the phones, and the comparison with the server at the end.
+import type { TimeEntry } from '@velomark/domain/models';
+
+import type { ServerEntry } from './server_under_test';
+
+export interface Recorded {
+  id: string;
+  workerId: string;
+  start: string;
+  end: string;
+  pauseMinutes: number;
+  /** Where it was recorded, for the report: phone and the seed's day. */
+  origin: string;
+}
+
+export interface Finding {
+  kind: 'lost' | 'doubled' | 'altered' | 'unrecorded' | 'discarded' | 'note' | 'phone';
+  text: string;
+}
+
+export class Ledger {
+  /** The entries the workers saw committed, by id. */
+  readonly entries = new Map<string, Recorded>();
+  /** Sessions the app threw away at Feierabend although work had been done. */
+  readonly discarded: string[] = [];
+  /** Day notes: every value the server may hold for worker and day. */
+  readonly notes = new Map<string, Set<string>>();
+
+  commit(entry: TimeEntry, workerId: string, origin: string): void {
+    this.entries.set(entry.id, {
+      id: entry.id,
+      workerId,
+      start: entry.start.toISOString(),
+      end: entry.end.toISOString(),
+      pauseMinutes: entry.pauseMinutes,
+      origin,
+    });
+  }
+
+  takeBack(id: string): void {
+    this.entries.delete(id);
+  }
+
+  noteSaved(workerId: string, day: string, text: string, confirmed: boolean): void {
+    const key = `${workerId}|${day}`;
+    const possible = this.notes.get(key) ?? new Set(['']);
+    if (confirmed) possible.clear();
+    possible.add(text);
+    this.notes.set(key, possible);
+  }
+}
+
+const times = (e: { start: string; end: string; pauseMinutes: number }) =>
+  `${e.start}–${e.end} pause ${e.pauseMinutes}`;
+
+export interface Verdict {
+  lost: number;
+  doubled: number;
+  altered: number;
+  unrecorded: number;
+  findings: Finding[];
+}
+
+/** Every recorded entry once on the server with its times, and nothing there nobody recorded. */
+export function compareWithServer(ledger: Ledger, server: readonly ServerEntry[]): Verdict {
+  const findings: Finding[] = [];
+  const unmatched = new Map(server.map((s) => [s.id, s]));
+  for (const e of ledger.entries.values()) {
+    const same = unmatched.get(e.id);
+    if (!same) continue;
+    unmatched.delete(e.id);
+    if (times(same) !== times(e)) {
+      findings.push({ kind: 'altered', text: `${e.origin} ${e.id}: ${times(e)} → ${times(same)}` });
+    }
+  }
+  const recordedIds = new Set(server.map((s) => s.id));
+  for (const e of ledger.entries.values()) {
+    if (recordedIds.has(e.id)) continue;
+    // The same times under another id count as the entry arriving by another way.
+    const twin = [...unmatched.values()].find(
+      (s) => s.workerId === e.workerId && times(s) === times(e),
+    );
+    if (twin) unmatched.delete(twin.id);
+    else findings.push({ kind: 'lost', text: `${e.origin} ${e.id}: ${times(e)}` });
+  }
+  for (const s of unmatched.values()) {
+    const copyOf = [...ledger.entries.values()].find(
+      (e) => e.workerId === s.workerId && times(e) === times(s),
+    );
+    findings.push(
+      copyOf
+        ? { kind: 'doubled', text: `${copyOf.origin} ${copyOf.id} again as ${s.id}: ${times(s)}` }
+        : { kind: 'unrecorded', text: `${s.id} of ${s.workerId}: ${times(s)}` },
+    );
+  }
+  for (const text of ledger.discarded) findings.push({ kind: 'discarded', text });
+  const count = (kind: Finding['kind']) => findings.filter((f) => f.kind === kind).length;
+  return {
+    lost: count('lost') + count('discarded'),
+    doubled: count('doubled'),
+    altered: count('altered'),
+    unrecorded: count('unrecorded'),
+    findings,
+  };
+}
+
+/** The entries a phone shows for its worker against the recorded ones in the same span. */
+export function compareWithPhone(
+  ledger: Ledger,
+  phone: string,
+  workerId: string,
+  shown: readonly TimeEntry[],
+  from: Date,
+  to: Date,
+): Finding[] {
+  const findings: Finding[] = [];
+  const inSpan = (start: string) => start >= from.toISOString() && start < to.toISOString();
+  const expected = [...ledger.entries.values()].filter(
+    (e) => e.workerId === workerId && inSpan(e.start),
+  );
+  // Entries made on the phone carry no worker until the server has answered for them.
+  const seen = shown.map((e) => ({
+    id: e.id,
+    workerId: e.workerId || workerId,
+    start: e.start.toISOString(),
+    end: e.end.toISOString(),
+    pauseMinutes: e.pauseMinutes,
+  }));
+  for (const e of seen.filter((s) => s.workerId !== workerId)) {
+    findings.push({
+      kind: 'phone',
+      text: `${phone} shows ${e.workerId}'s entry ${e.id} to ${workerId}`,
+    });
+  }
+  const key = (e: { start: string; end: string; pauseMinutes: number }) => times(e);
+  const want = expected.map(key).sort();
+  const have = seen
+    .filter((s) => s.workerId === workerId)
+    .map(key)
+    .sort();
+  if (want.join('\n') !== have.join('\n')) {
+    const missing = want.filter((k) => !have.includes(k));
+    const extra = have.filter((k) => !want.includes(k));
+    findings.push({
+      kind: 'phone',
+      text: `${phone} shows ${have.length} entries for ${expected.length} recorded; missing [${missing.join('; ')}] extra [${extra.join('; ')}]`,
+    });
+  }
+  return findings;
+}

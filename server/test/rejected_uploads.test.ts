@@ -1,0 +1,140 @@
+import {
+  addSite,
+  addWorker,
+  dialects,
+  type Login,
+  registerCompany,
+  startServer,
+  type TestServer,
+} from './server';
+import { sentEntry as sent } from './server';
+
+// An entry the server refuses is kept for the admin, who takes it over or discards it; either
+// way the worker's phone finds the entry's final state in its next download.
+
+describe.each(dialects)('rejected uploads on %s', (dialect) => {
+  let server: TestServer;
+  let admin: Login;
+  let worker: Login;
+  let siteId: string;
+
+  beforeAll(async () => {
+    server = await startServer({ dialect });
+    server.clock.set(new Date('2026-03-10T18:00:00+01:00'));
+    admin = await registerCompany(server, { company: 'Zimmerei Balken' });
+    worker = await addWorker(server, admin, 'Mia Holz');
+    siteId = (await addSite(server, admin, { name: 'Kita Nord' })).id;
+  });
+  afterAll(() => server.close());
+
+  const sync = (login: Login, entries: unknown[]) =>
+    server.post('/api/v1/entries/sync', { token: login.token, body: { entries } });
+  const open = async () =>
+    (await server.get('/api/v1/rejected-uploads', { token: admin.token })).body.uploads as {
+      id: string;
+      entry_id: string;
+      worker_name: string;
+      start: string;
+      end: string;
+      pause_minutes: number;
+      reason: string;
+    }[];
+  const act = (id: string, action: 'take-over' | 'discard', body: Record<string, unknown>) =>
+    server.post(`/api/v1/rejected-uploads/${id}/${action}`, { token: admin.token, body });
+  const phoneCopy = async (entryId: string) => {
+    const res = await server.get('/api/v1/entries', {
+      token: worker.token,
+      query: {
+        from: '2026-03-01T00:00:00.000Z',
+        to: '2026-04-01T00:00:00.000Z',
+        include_deleted: '1',
+      },
+    });
+    return (res.body.entries as { id: string; deleted: boolean; start: string }[]).find(
+      (e) => e.id === entryId,
+    );
+  };
+  const audit = async (id: string) =>
+    (await server.get(`/api/v1/entries/${id}/audit`, { token: admin.token })).body.audit as {
+      action: string;
+      reason: string;
+    }[];
+
+  /** The admin enters a morning for the worker; the phone's own morning then overlaps it. */
+  async function refusedDay(day: string) {
+    const byAdmin = await server.post('/api/v1/entries', {
+      token: admin.token,
+      body: {
+        worker_id: worker.user.id,
+        site_id: siteId,
+        start: new Date(`${day}T07:00`).toISOString(),
+        end: new Date(`${day}T11:00`).toISOString(),
+        pause_minutes: 0,
+        reason: 'Nachgetragen',
+      },
+    });
+    expect(byAdmin.status).toBe(200);
+    const phone = sent(siteId, `${day}T07:00`, `${day}T15:30`, { pause_minutes: 30 });
+    const res = await sync(worker, [phone]);
+    expect(res.body.results[0].status).toBe('rejected');
+    const upload = (await open()).find((u) => u.entry_id === phone.id);
+    return { phone, upload: upload!, adminEntryId: byAdmin.body.entry.id as string };
+  }
+
+  it('keeps the worker, the times and the reason, once however often the phone sends it', async () => {
+    const { phone, upload } = await refusedDay('2026-03-02');
+    await sync(worker, [phone]);
+    expect((await open()).filter((u) => u.entry_id === phone.id)).toEqual([
+      expect.objectContaining({
+        worker_name: 'Mia Holz',
+        start: phone.start,
+        end: phone.end,
+        pause_minutes: 30,
+        reason: 'Überschneidet sich mit dem Eintrag vom 02.03.2026, 07:00–11:00 Uhr.',
+      }),
+    ]);
+    expect(upload.id).toBeTruthy();
+    const asWorker = await server.get('/api/v1/rejected-uploads', { token: worker.token });
+    expect(asWorker.status).toBe(403);
+  });
+
+  it('takes an upload over as the worker’s entry under the phone’s id, with its change record', async () => {
+    const { phone, upload, adminEntryId } = await refusedDay('2026-03-03');
+    // The overlap still stands: the take-over follows the rules of every admin entry.
+    expect((await act(upload.id, 'take-over', { reason: 'Stimmt so' })).status).toBe(400);
+    await server.delete(`/api/v1/entries/${adminEntryId}`, {
+      token: admin.token,
+      body: { reason: 'Doppelt erfasst' },
+    });
+    expect((await act(upload.id, 'take-over', {})).status).toBe(400);
+    const res = await act(upload.id, 'take-over', { reason: 'Handy-Zeit ist richtig' });
+    expect(res.status).toBe(200);
+    expect(res.body.entry_id).toBe(phone.id);
+    expect(await phoneCopy(phone.id)).toMatchObject({ deleted: false, start: phone.start });
+    expect(await audit(phone.id)).toEqual([
+      expect.objectContaining({ action: 'TIME_ADDED', reason: 'Handy-Zeit ist richtig' }),
+    ]);
+    expect((await open()).some((u) => u.id === upload.id)).toBe(false);
+    expect((await act(upload.id, 'discard', { reason: 'nochmal' })).status).toBe(409);
+  });
+
+  it('discards an upload with a reason; the phone’s download marks its copy deleted', async () => {
+    const { phone, upload } = await refusedDay('2026-03-04');
+    expect((await act(upload.id, 'discard', {})).status).toBe(400);
+    expect((await act(upload.id, 'discard', { reason: 'War krank' })).status).toBe(200);
+    expect(await phoneCopy(phone.id)).toMatchObject({ deleted: true });
+    expect(await audit(phone.id)).toEqual([
+      expect.objectContaining({ action: 'TIME_DELETED', reason: 'War krank' }),
+    ]);
+  });
+
+  it('lets exactly one of two admins acting at once resolve an upload', async () => {
+    const { upload } = await refusedDay('2026-03-05');
+    const answers = await Promise.all([
+      act(upload.id, 'discard', { reason: 'Erste' }),
+      act(upload.id, 'discard', { reason: 'Zweite' }),
+      act(upload.id, 'discard', { reason: 'Dritte' }),
+    ]);
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 409, 409]);
+  });
+});
