@@ -260,6 +260,7 @@ async function removeCompany(trx: Db, companyId: string): Promise<void> {
     'work_contracts',
     'entry_clock_marks',
     'sync_rejections',
+    'rejected_uploads',
     'payroll_settings',
     'retained_names',
     'retained_records',

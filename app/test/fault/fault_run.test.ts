@@ -37,8 +37,7 @@ describe(`phones against the real server through faults (SEED=${seed})`, () => {
     expectClean(`control run\n${report(r)}`, r);
   });
 
-  // Open faults of the sync code still break this run; the mark goes when the run is clean.
-  (soak ? it : it.failing)('loses, doubles and alters nothing under faults', async () => {
+  it('loses, doubles and alters nothing under faults', async () => {
     const r = await runFaults(base);
     expectClean(`fault run\n${report(r)}`, r);
   });

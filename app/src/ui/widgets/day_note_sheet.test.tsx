@@ -222,8 +222,10 @@ describe('saving the note', () => {
   // "👷" is two UTF-16 units but one character, as the server counts it.
   it.each(['x', '👷'])('takes a note of %s up to the shared limit and no further', async (char) => {
     await open();
-    h.server.on('PUT', '/day/note', summary('', []));
     const full = char.repeat(DAY_NOTE_MAX_LENGTH);
+    // A sheet that showed no note first reads the server's, then sends the new one.
+    h.server.on('GET', '/day', summary('', []));
+    h.server.on('PUT', '/day/note', summary(full, []));
     fireEvent.changeText(screen.getByTestId('day-note-field'), full);
     expect(screen.getByTestId('day-note-field').props.value).toBe(full);
     fireEvent.changeText(screen.getByTestId('day-note-field'), full + char);
