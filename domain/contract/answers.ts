@@ -344,6 +344,8 @@ export const SiteSavedAnswer = answer({ site: SiteAnswer });
 
 /** GET /team. */
 export const TeamAnswer = answer({ members: z.array(AppUserAnswer) });
+/** PUT /team/{id}. */
+export const MemberAnswer = answer({ member: AppUserAnswer });
 /** GET /invitations. */
 export const InvitationsAnswer = answer({ invitations: z.array(InvitationAnswer) });
 /** POST /invitations. */
@@ -356,6 +358,18 @@ export const InvitedAnswer = answer({
 export const LiveAnswer = answer({ sessions: z.array(LiveWorkAnswer) });
 /** GET /pause-hints. */
 export const PauseHintsAnswer = answer({ hints: z.array(GivenPauseHintAnswer) });
+
+/** One change record of an entry; `before` and `after` are the entry as it was and became. */
+export const EntryChangeAnswer = answer({
+  action: z.string(),
+  before: jsonObject().nullable(),
+  after: jsonObject().nullable(),
+  reason: z.string().nullable(),
+  created_at: z.string().meta({ format: 'date-time' }),
+  actor: z.string(),
+});
+/** GET /entries/{id}/audit. */
+export const AuditAnswer = answer({ audit: z.array(EntryChangeAnswer) });
 
 /** GET /absences. */
 export const AbsencesAnswer = answer({ absences: z.array(AbsenceAnswer) });

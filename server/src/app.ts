@@ -11,6 +11,7 @@ import Fastify, {
 
 import { authPlugin } from './auth';
 import { type Clock, systemClock } from './clock';
+import { type Drift, registerContract, registerOpenApiRoute } from './contract';
 import { type Db, openDatabase, sqliteFile } from './db';
 import { ApiError, badInput, tooManyRequests } from './errors';
 import { holdsNul } from './input';
@@ -25,6 +26,7 @@ import {
 } from './ops';
 import { rootPlugin } from './plugin';
 import { registerPages, registerRoutes } from './routes';
+import { ROUTE_SCHEMAS } from './routes/schemas';
 import { DEFAULT_SCRYPT_COST } from './secrets';
 import { scheduleRetention } from './retention_timer';
 
@@ -54,6 +56,8 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** Prometheus metrics at /metrics. */
   metrics?: boolean;
+  /** Told of each request the server took although its contract schema refuses it. */
+  contractDrift?: Drift;
   /** One line per stored outbox mail; the log by default. */
   announce?: (line: string) => void;
 }
@@ -129,7 +133,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('accountLimiter', new AttemptLimiter(rateLimits.perAccount, rateLimits.windowMs));
   await app.register(authPlugin);
 
-  // 3. Routes: the API under /api/v1, and the pages that mailed links open.
+  // 3. Routes: the API under /api/v1 with its description, and the pages that mailed links open.
+  await registerContract(
+    app,
+    ROUTE_SCHEMAS,
+    options.contractDrift ?? ((fault) => app.log.error(fault, 'request outside its contract')),
+  );
   registerJsonParser(app);
   app.addHook('preHandler', async (req) => {
     // Both databases must answer the same: SQLite would store it, PostgreSQL fails on it.
@@ -138,6 +147,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
   });
   await app.register(registerRoutes, { prefix: '/api/v1' });
+  registerOpenApiRoute(app);
   await app.register(registerPages);
   return app;
 }

@@ -1,15 +1,18 @@
 import type { FastifyRequest } from 'fastify';
-import type { Kysely, Selectable } from 'kysely';
+import type { Selectable } from 'kysely';
 
-import type { Db } from './db';
-import type { CompaniesTable, Database, UsersTable } from './db/schema';
+import { type CompanyRow, companyById } from './data/companies';
+import { loginUserId } from './data/logins';
+import { type CompanyTable, rowOfCompany } from './data/rows';
+import { type UserRow, userById } from './data/users';
+import type { Database, Db } from './db';
 import { ApiError, forbidden, notFound, unauthorized } from './errors';
 import { isId } from './input';
 import { rootPlugin } from './plugin';
 import { tokenHash } from './secrets';
 
-export type UserRow = Selectable<UsersTable>;
-export type CompanyRow = Selectable<CompaniesTable>;
+export type { CompanyRow } from './data/companies';
+export type { UserRow } from './data/users';
 
 /** Who is calling: resolved from the bearer token before every API route that is not public. */
 export interface Caller {
@@ -47,26 +50,15 @@ export const authPlugin = rootPlugin(async (app) => {
 
 async function callerForToken(db: Db, token: string): Promise<Caller> {
   const hash = tokenHash(token);
-  const login = await db
-    .selectFrom('login_tokens')
-    .select('user_id')
-    .where('token_hash', '=', hash)
-    .executeTakeFirst();
-  if (!login) throw unauthorized();
-  const user = await db
-    .selectFrom('users')
-    .selectAll()
-    .where('id', '=', login.user_id)
-    .executeTakeFirst();
+  const userId = await loginUserId(db, hash);
+  if (!userId) throw unauthorized();
+  const user = await userById(db, userId);
   if (!user || user.deleted_at) throw unauthorized();
   // Tokens of a deactivated member stay stored so that every call says why; reactivation
   // deletes them, so none of those logins ever works again.
   if (!user.is_active) throw deactivated();
-  const company = await db
-    .selectFrom('companies')
-    .selectAll()
-    .where('id', '=', user.company_id)
-    .executeTakeFirstOrThrow();
+  const company = await companyById(db, user.company_id);
+  if (!company) throw new Error('company of a member missing');
   return { user, company, isAdmin: user.role === 'ADMIN', tokenHash: hash };
 }
 
@@ -88,10 +80,6 @@ export async function requireAdmin(req: FastifyRequest): Promise<void> {
   adminCaller(req);
 }
 
-type CompanyTable = {
-  [K in keyof Database]: Database[K] extends { id: string; company_id: string } ? K : never;
-}[keyof Database];
-
 /**
  * The row with this id of the caller's company. A malformed id, a missing row and another
  * company's row all answer the same 404, so ids of other companies reveal nothing.
@@ -104,13 +92,7 @@ export async function inCompany<T extends CompanyTable>(
   message: string,
 ): Promise<Selectable<Database[T]>> {
   if (!isId(id)) throw notFound(message);
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- one query for several tables
-  const row = await (db as unknown as Kysely<any>)
-    .selectFrom(table)
-    .selectAll()
-    .where('id', '=', id)
-    .where('company_id', '=', companyId)
-    .executeTakeFirst();
+  const row = await rowOfCompany(db, table, companyId, id);
   if (!row) throw notFound(message);
-  return row as Selectable<Database[T]>;
+  return row;
 }

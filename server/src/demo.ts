@@ -5,6 +5,12 @@ import type { FastifyInstance } from 'fastify';
 
 import { findUserByEmail, newId } from './accounts';
 import { iso } from './clock';
+import { insertCompany } from './data/companies';
+import { insertAudit, insertEntry } from './data/entries';
+import { insertInvitation, openInvitationForAnyone } from './data/invitations';
+import { assignWorkers, insertSite } from './data/sites';
+import { writeTransaction } from './data/tx';
+import { insertUsers, updateUser } from './data/users';
 import { emailKey } from './input';
 import { INVITATION_DAYS, unusedCode } from './routes/invitations';
 import { hashPassword } from './secrets';
@@ -50,32 +56,22 @@ async function openInvitation(app: FastifyInstance): Promise<string> {
   const admin = await findUserByEmail(app.db, ADMIN);
   if (!admin) throw new Error('demo admin missing');
   const now = app.clock();
-  const open = await app.db
-    .selectFrom('invitations')
-    .select('code')
-    .where('company_id', '=', admin.company_id)
-    .where('redeemed_at', 'is', null)
-    .where('expires_at', '>', iso(now))
-    .where('email', 'is', null)
-    .executeTakeFirst();
+  const open = await openInvitationForAnyone(app.db, admin.company_id, iso(now));
   if (open) return open.code;
-  const code = await unusedCode(app);
-  await app.db
-    .insertInto('invitations')
-    .values({
-      id: newId(),
-      company_id: admin.company_id,
-      code,
-      name: '',
-      email: null,
-      email_key: null,
-      created_by: admin.id,
-      expires_at: iso(addDays(now, INVITATION_DAYS)),
-      redeemed_at: null,
-      redeemed_by: null,
-      created_at: iso(now),
-    })
-    .execute();
+  const code = await unusedCode(app.db, now);
+  await insertInvitation(app.db, {
+    id: newId(),
+    company_id: admin.company_id,
+    code,
+    name: '',
+    email: null,
+    email_key: null,
+    created_by: admin.id,
+    expires_at: iso(addDays(now, INVITATION_DAYS)),
+    redeemed_at: null,
+    redeemed_by: null,
+    created_at: iso(now),
+  });
   return code;
 }
 
@@ -93,11 +89,9 @@ async function seedAccounts(app: FastifyInstance): Promise<DemoLogin[]> {
     for (const login of logins) {
       const user = await findUserByEmail(app.db, login.email);
       if (!user) continue;
-      await app.db
-        .updateTable('users')
-        .set({ password_hash: await hashPassword(login.password, app.settings.scryptCost) })
-        .where('id', '=', user.id)
-        .execute();
+      await updateUser(app.db, user.id, {
+        password_hash: await hashPassword(login.password, app.settings.scryptCost),
+      });
     }
     return logins;
   }
@@ -111,63 +105,52 @@ async function seedAccounts(app: FastifyInstance): Promise<DemoLogin[]> {
     logins.map((l) => hashPassword(l.password, app.settings.scryptCost)),
   );
 
-  await app.db.transaction().execute(async (trx) => {
-    await trx
-      .insertInto('companies')
-      .values({
-        id: companyId,
-        name: COMPANY,
-        site_term: 'baustelle',
-        federal_state: 'BY',
-        vacation_days: 30,
-        terms_version: '',
-        terms_accepted_at: null,
+  await writeTransaction(app.db, async (trx) => {
+    await insertCompany(trx, {
+      id: companyId,
+      name: COMPANY,
+      site_term: 'baustelle',
+      federal_state: 'BY',
+      vacation_days: 30,
+      terms_version: '',
+      terms_accepted_at: null,
+      created_at: stamp,
+      updated_at: stamp,
+    });
+    await insertUsers(
+      trx,
+      logins.map((login, i) => ({
+        id: userIds[i],
+        company_id: companyId,
+        name: i === 0 ? 'Verwaltung' : WORKERS[i - 1][0],
+        email: login.email,
+        email_key: emailKey(login.email),
+        password_hash: hashes[i],
+        role: i === 0 ? ('ADMIN' as const) : ('WORKER' as const),
+        is_active: 1,
+        email_verified: 1,
+        last_sync_at: null,
+        deleted_at: null,
         created_at: stamp,
         updated_at: stamp,
-      })
-      .execute();
-    await trx
-      .insertInto('users')
-      .values(
-        logins.map((login, i) => ({
-          id: userIds[i],
-          company_id: companyId,
-          name: i === 0 ? 'Verwaltung' : WORKERS[i - 1][0],
-          email: login.email,
-          email_key: emailKey(login.email),
-          password_hash: hashes[i],
-          role: i === 0 ? ('ADMIN' as const) : ('WORKER' as const),
-          is_active: 1,
-          email_verified: 1,
-          last_sync_at: null,
-          deleted_at: null,
-          created_at: stamp,
-          updated_at: stamp,
-        })),
-      )
-      .execute();
-    await trx
-      .insertInto('sites')
-      .values(
-        SITES.map(([name, address], i) => ({
-          id: siteIds[i],
-          company_id: companyId,
-          name,
-          address,
-          contact_name: '',
-          contact_phone: '',
-          is_archived: 0,
-          created_at: stamp,
-          updated_at: stamp,
-        })),
-      )
-      .execute();
-    await trx
-      .insertInto('site_workers')
-      .values(
-        WORKERS.map((_, w) => ({ site_id: siteIds[w % siteIds.length], user_id: userIds[w + 1] })),
-      )
-      .execute();
+      })),
+    );
+    for (const [i, [name, address]] of SITES.entries()) {
+      await insertSite(trx, {
+        id: siteIds[i],
+        company_id: companyId,
+        name,
+        address,
+        contact_name: '',
+        contact_phone: '',
+        is_archived: 0,
+        created_at: stamp,
+        updated_at: stamp,
+      });
+    }
+    for (let w = 0; w < WORKERS.length; w++) {
+      await assignWorkers(trx, siteIds[w % siteIds.length], [userIds[w + 1]]);
+    }
 
     // Three weeks of working days up to yesterday, 07:00–15:30 with half an hour of pause.
     const today = startOfDay(now);
@@ -197,31 +180,27 @@ async function seedAccounts(app: FastifyInstance): Promise<DemoLogin[]> {
           created_at: iso(end),
           updated_at: iso(end),
         };
-        await trx.insertInto('time_entries').values(entry).execute();
-        await trx
-          .insertInto('entry_audit')
-          .values({
-            id: newId(),
-            company_id: companyId,
-            entry_id: entryId,
-            action: 'TIME_ADDED',
-            before_json: null,
-            after_json: JSON.stringify({
-              id: entryId,
-              site_id: entry.site_id,
-              start: entry.start_at,
-              end: entry.end_at,
-              source: 'timer',
-              pause_minutes: 30,
-              notes: '',
-              version: 1,
-            }),
-            reason: 'Stoppuhr',
-            actor_id: userIds[w + 1],
-            actor_name: WORKERS[w][0],
-            created_at: iso(end),
-          })
-          .execute();
+        await insertEntry(trx, entry);
+        await insertAudit(trx, {
+          companyId,
+          entryId,
+          action: 'TIME_ADDED',
+          beforeJson: null,
+          afterJson: JSON.stringify({
+            id: entryId,
+            site_id: entry.site_id,
+            start: entry.start_at,
+            end: entry.end_at,
+            source: 'timer',
+            pause_minutes: 30,
+            notes: '',
+            version: 1,
+          }),
+          reason: 'Stoppuhr',
+          actorId: userIds[w + 1],
+          actorName: WORKERS[w][0],
+          now: end,
+        });
       }
     }
   });

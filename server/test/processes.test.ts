@@ -50,6 +50,23 @@ function startProcess(dataDir: string, databaseUrl?: string): Promise<Running> {
   });
 }
 
+/** Starts two servers at once (kept in `running`); both must come up and register a company. */
+async function startTwoAndServe(running: Running[], dataDir: string, databaseUrl?: string) {
+  const started = await Promise.allSettled([
+    startProcess(dataDir, databaseUrl),
+    startProcess(dataDir, databaseUrl),
+  ]);
+  for (const s of started) if (s.status === 'fulfilled') running.push(s.value);
+  expect(started.map((s) => (s.status === 'rejected' ? String(s.reason) : 'up'))).toEqual([
+    'up',
+    'up',
+  ]);
+  for (const { server } of running) {
+    const res = await registerCompany(server);
+    expect(res.token).toEqual(expect.any(String));
+  }
+}
+
 const describePg = process.env.VELOMARK_PG_URL ? describe : describe.skip;
 
 describePg('two server processes starting against one fresh PostgreSQL database', () => {
@@ -65,19 +82,7 @@ describePg('two server processes starting against one fresh PostgreSQL database'
   it('both migrate and serve', async () => {
     const db = await freshPgDatabase(`proc_${randomUUID()}`);
     drop = db.drop;
-    const started = await Promise.allSettled([
-      startProcess(dataDir, db.url),
-      startProcess(dataDir, db.url),
-    ]);
-    for (const s of started) if (s.status === 'fulfilled') running.push(s.value);
-    expect(started.map((s) => (s.status === 'rejected' ? String(s.reason) : 'up'))).toEqual([
-      'up',
-      'up',
-    ]);
-    for (const { server } of running) {
-      const res = await registerCompany(server);
-      expect(res.token).toEqual(expect.any(String));
-    }
+    await startTwoAndServe(running, dataDir, db.url);
   }, 60_000);
 });
 
@@ -107,6 +112,57 @@ describePg('servers opening one fresh PostgreSQL database at the same moment', (
   });
 });
 
+describe('two server processes starting on one fresh SQLite file at the same moment', () => {
+  const running: Running[] = [];
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velomark-proc-'));
+  afterAll(async () => {
+    await Promise.all(running.map((r) => r.server.close()));
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  // Their start-up times differ, so they meet in the migration only now and then; the
+  // processes below open the file at one signal.
+  it('both migrate and serve', async () => {
+    await startTwoAndServe(running, dataDir);
+  }, 60_000);
+});
+
+describe('processes opening one fresh SQLite file at the same moment', () => {
+  it('all migrate it and use it', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velomark-open-'));
+    try {
+      const children = Array.from({ length: 4 }, () =>
+        spawn(TSX, ['test/open_database_child.ts', dataDir], {
+          cwd: SERVER_DIR,
+          stdio: ['pipe', 'pipe', 'inherit'],
+        }),
+      );
+      const lines = children.map((child) => {
+        let ready = (_line: string) => {};
+        let result = (_line: string) => {};
+        const promised = {
+          ready: new Promise<string>((resolve) => (ready = resolve)),
+          result: new Promise<string>((resolve) => (result = resolve)),
+        };
+        let output = '';
+        child.stdout.on('data', (chunk: Buffer) => {
+          output += chunk.toString();
+          const done = output.split('\n').slice(0, -1);
+          if (done.length >= 1) ready(done[0]);
+          if (done.length >= 2) result(done[1]);
+        });
+        return promised;
+      });
+      await Promise.all(lines.map((l) => l.ready));
+      // All loaded: now they open the file together.
+      for (const child of children) child.stdin.write('go\n');
+      expect(await Promise.all(lines.map((l) => l.result))).toEqual(Array(4).fill('up'));
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 60_000);
+});
+
 describe('two server processes on one SQLite file', () => {
   const running: Running[] = [];
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velomark-proc-'));
@@ -130,9 +186,7 @@ describe('two server processes on one SQLite file', () => {
           server.post('/api/v1/entries/sync', {
             token: worker.token,
             body: {
-              entries: [
-                sentEntry(siteId, `${date}T0${6 + i}:00`, `${date}T12:00`),
-              ],
+              entries: [sentEntry(siteId, `${date}T0${6 + i}:00`, `${date}T12:00`)],
             },
           }),
         ),

@@ -170,7 +170,12 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
   if (options.dialect === 'postgres') {
     ({ url: databaseUrl, drop: dropDatabase } = await freshPgDatabase(path.basename(dataDir)));
   }
+  // Every request a test makes checks the contract: one the server takes against its schema
+  // fails the test when its server closes.
+  const drifts: string[] = [];
   const app = await buildApp({
+    contractDrift: (fault) =>
+      drifts.push(`${fault.route} ${fault.part}: ${JSON.stringify(fault.issues)}`),
     dataDir,
     databaseUrl,
     clock: clock.read,
@@ -185,6 +190,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     await app.close();
     await dropDatabase();
     fs.rmSync(dataDir, { recursive: true, force: true });
+    if (drifts.length) throw new Error(`Requests outside their contract:\n${drifts.join('\n')}`);
   });
 }
 

@@ -74,3 +74,22 @@ export async function updateAbsence(
 export async function deleteAbsence(db: Db, id: string): Promise<void> {
   await db.deleteFrom('absences').where('id', '=', id).execute();
 }
+
+/** The company's approved absences that share a day with [first, last], of one person if given. */
+export function approvedAbsencesWithin(
+  db: Db,
+  companyId: string,
+  first: string,
+  last: string,
+  workerId?: string,
+) {
+  let absences = db
+    .selectFrom('absences')
+    .select(['worker_id', 'type', 'start_date', 'end_date'])
+    .where('company_id', '=', companyId)
+    .where('status', '=', 'approved')
+    .where('start_date', '<=', last)
+    .where('end_date', '>=', first);
+  if (workerId) absences = absences.where('worker_id', '=', workerId);
+  return absences.execute();
+}

@@ -132,3 +132,22 @@ export function auditOf(db: Db, companyId: string, entryId: string): Promise<Aud
     .orderBy('created_at')
     .execute();
 }
+
+/** The company's live entries by start in [from, to), with their site's name, for exports. */
+export function entriesWithSiteNames(
+  db: Db,
+  q: { companyId: string; from: Date; to: Date; workerId?: string; siteId?: string },
+) {
+  let entries = db
+    .selectFrom('time_entries as e')
+    .innerJoin('sites as s', 's.id', 'e.site_id')
+    .selectAll('e')
+    .select('s.name as site_name')
+    .where('e.company_id', '=', q.companyId)
+    .where('e.deleted', '=', 0)
+    .where('e.start_at', '>=', iso(q.from))
+    .where('e.start_at', '<', iso(q.to));
+  if (q.workerId) entries = entries.where('e.worker_id', '=', q.workerId);
+  if (q.siteId) entries = entries.where('e.site_id', '=', q.siteId);
+  return entries.orderBy('e.start_at').execute();
+}

@@ -40,3 +40,9 @@ export async function lockPeople(trx: Db, ids: readonly string[]): Promise<void>
     await trx.selectFrom('users').select('id').where('id', '=', id).forNoKeyUpdate().execute();
   }
 }
+
+/** Holds the company's row until the transaction ends: for steps that check the whole company. */
+export async function lockCompany(trx: Db, id: string): Promise<void> {
+  if (isSqlite(trx)) return;
+  await trx.selectFrom('companies').select('id').where('id', '=', id).forNoKeyUpdate().execute();
+}

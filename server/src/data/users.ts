@@ -1,4 +1,4 @@
-import type { Selectable, Updateable } from 'kysely';
+import type { Insertable, Selectable, Updateable } from 'kysely';
 
 import type { Db } from '../db';
 import type { UsersTable } from '../db/schema';
@@ -30,4 +30,113 @@ export async function activeMemberIds(
     .where('id', 'in', wellFormed)
     .execute();
   return rows.map((r) => r.id);
+}
+
+export function userById(db: Db, id: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** The present account with this address key (see `emailKey`). */
+export function userByEmailKey(db: Db, key: string): Promise<UserRow | undefined> {
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('email_key', '=', key)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+}
+
+export async function insertUsers(db: Db, rows: Insertable<UsersTable>[]): Promise<void> {
+  await db.insertInto('users').values(rows).execute();
+}
+
+/** The company's present members, oldest first. */
+export function teamMembers(db: Db, companyId: string): Promise<UserRow[]> {
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('company_id', '=', companyId)
+    .where('deleted_at', 'is', null)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+}
+
+/** Everybody who ever belonged to the company, also deactivated and deleted accounts. */
+export function everyMember(db: Db, companyId: string) {
+  return db
+    .selectFrom('users')
+    .select(['id', 'name', 'role', 'is_active', 'deleted_at', 'personnel_number'])
+    .where('company_id', '=', companyId)
+    .execute();
+}
+
+const ANONYMOUS_NAME = 'Gelöschtes Konto';
+
+/**
+ * Removes what names the person: name, e-mail, notes, photos, sessions and logins go; the time
+ * entries stay for the company's records, under an anonymous name.
+ */
+export async function anonymiseUserRows(trx: Db, userId: string, now: string): Promise<void> {
+  await trx.deleteFrom('login_tokens').where('user_id', '=', userId).execute();
+  await trx.deleteFrom('mail_tokens').where('user_id', '=', userId).execute();
+  await trx.deleteFrom('running_sessions').where('user_id', '=', userId).execute();
+  await trx.deleteFrom('site_workers').where('user_id', '=', userId).execute();
+  await trx.deleteFrom('day_notes').where('user_id', '=', userId).execute();
+  await trx.deleteFrom('day_photos').where('user_id', '=', userId).execute();
+  await trx
+    .updateTable('time_entries')
+    .set({ notes: '' })
+    .where('worker_id', '=', userId)
+    .execute();
+  await trx.updateTable('absences').set({ note: '' }).where('worker_id', '=', userId).execute();
+  await trx
+    .updateTable('entry_audit')
+    .set({ actor_name: ANONYMOUS_NAME })
+    .where('actor_id', '=', userId)
+    .execute();
+  // The change history keeps copies of the entries; their notes go as well.
+  const audits = await trx
+    .selectFrom('entry_audit')
+    .select(['id', 'before_json', 'after_json'])
+    .where(
+      'entry_id',
+      'in',
+      trx.selectFrom('time_entries').select('id').where('worker_id', '=', userId),
+    )
+    .execute();
+  for (const audit of audits) {
+    await trx
+      .updateTable('entry_audit')
+      .set({
+        before_json: withoutNotes(audit.before_json),
+        after_json: withoutNotes(audit.after_json),
+      })
+      .where('id', '=', audit.id)
+      .execute();
+  }
+  await trx
+    .updateTable('users')
+    .set({
+      name: ANONYMOUS_NAME,
+      email: null,
+      email_key: null,
+      password_hash: '',
+      is_active: 0,
+      deleted_at: now,
+      updated_at: now,
+    })
+    .where('id', '=', userId)
+    .execute();
+}
+
+function withoutNotes(json: string | null): string | null {
+  if (!json) return json;
+  try {
+    const value = JSON.parse(json) as Record<string, unknown>;
+    if (value && typeof value === 'object' && 'notes' in value) value.notes = '';
+    return JSON.stringify(value);
+  } catch {
+    return null;
+  }
 }

@@ -5,6 +5,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely, type MigrationProvider, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import { Client, Pool, types } from 'pg';
 
+import { writeTransaction } from '../data/tx';
 import { migrations } from './migrations';
 import type { Database } from './schema';
 
@@ -38,7 +39,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
         });
   try {
     if (dialect === 'postgres') await migrateLocked(db, options.databaseUrl!);
-    else await migrate(db);
+    else await migrateSqliteLocked(db);
   } catch (e) {
     await db.destroy();
     throw e;
@@ -60,10 +61,29 @@ function postgresPool(connectionString: string): Pool {
 function openSqlite(dataDir: string) {
   fs.mkdirSync(dataDir, { recursive: true });
   const file = new SqliteDatabase(sqliteFile(dataDir));
-  file.pragma('journal_mode = WAL');
-  file.pragma('busy_timeout = 5000');
+  file.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  toWal(file);
   file.pragma('foreign_keys = ON');
   return file;
+}
+
+const BUSY_TIMEOUT_MS = 5000;
+
+/**
+ * Switches the file to WAL. Another process opening the same new file may hold it meanwhile;
+ * SQLite then answers "busy" at once instead of waiting, so this waits and tries again.
+ */
+function toWal(file: SqliteDatabase.Database) {
+  const until = Date.now() + BUSY_TIMEOUT_MS;
+  for (;;) {
+    try {
+      file.pragma('journal_mode = WAL');
+      return;
+    } catch (e) {
+      if ((e as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() > until) throw e;
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 20);
+    }
+  }
 }
 
 /** Any fixed number: the key of the session lock that lets one server at a time migrate. */
@@ -84,6 +104,15 @@ async function migrateLocked(db: Kysely<Database>, databaseUrl: string): Promise
     // Ending the session releases the lock as well.
     await lock.end();
   }
+}
+
+/**
+ * Migrates inside one immediate transaction: it holds the file's write lock from the start, so
+ * a second process opening the same new file waits (busy timeout) and then finds it migrated.
+ * Kysely's migrator takes no lock of its own on SQLite; SQLite runs DDL in transactions.
+ */
+function migrateSqliteLocked(db: Kysely<Database>): Promise<void> {
+  return writeTransaction(db, migrate);
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

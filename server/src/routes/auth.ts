@@ -5,7 +5,6 @@ import { INVITATION_CODE_MAX_LENGTH, NAME_MAX_LENGTH } from '@velomark/domain/co
 import {
   consumeLink,
   createLogin,
-  endLogins,
   findUserByEmail,
   isUniqueViolation,
   mailLink,
@@ -14,15 +13,16 @@ import {
 } from '../accounts';
 import { caller, deactivated, type UserRow } from '../auth';
 import { iso } from '../clock';
+import { companyById, insertCompany } from '../data/companies';
+import { openInvitationByCode, redeemInvitation } from '../data/invitations';
+import { deleteLogin, endLogins } from '../data/logins';
+import { voidMailLinks } from '../data/mail_links';
+import { writeTransaction } from '../data/tx';
+import { insertUsers, updateUser } from '../data/users';
+import type { Db } from '../db';
 import type { Role } from '../db/schema';
 import { ApiError, badInput, conflict } from '../errors';
-import {
-  COMPANY_NAME_RULE,
-  EMAIL_RULE,
-  emailKey,
-  fields,
-  NEW_PASSWORD_RULE,
-} from '../input';
+import { COMPANY_NAME_RULE, EMAIL_RULE, emailKey, fields, NEW_PASSWORD_RULE } from '../input';
 import { hashPassword } from '../secrets';
 import { companyJson, userJson } from '../views';
 
@@ -40,7 +40,11 @@ const invalidLink = () =>
     'Der Link ist ungültig oder abgelaufen. Bitte fordere einen neuen an.',
   );
 
-const CODE_RULE = { label: 'Der Einladungscode', ask: 'den Einladungscode', max: INVITATION_CODE_MAX_LENGTH };
+const CODE_RULE = {
+  label: 'Der Einladungscode',
+  ask: 'den Einladungscode',
+  max: INVITATION_CODE_MAX_LENGTH,
+};
 const LINK_RULE = { label: 'Der Link', ask: 'den Link aus der E-Mail', max: 200 };
 
 /** The sign-in family: public, and limited per address (plugin) and per account (here). */
@@ -85,25 +89,20 @@ async function newMember(
 }
 
 async function signedIn(app: FastifyInstance, user: UserRow) {
-  const company = await app.db
-    .selectFrom('companies')
-    .selectAll()
-    .where('id', '=', user.company_id)
-    .executeTakeFirstOrThrow();
+  const company = await companyOf(app.db, user.company_id);
   const token = await createLogin(app, user.id);
   return { token, user: userJson(user), company: companyJson(company) };
 }
 
+async function companyOf(db: Db, id: string) {
+  const company = await companyById(db, id);
+  if (!company) throw new Error('company of a member missing');
+  return company;
+}
+
 /** An open invitation by its code, in any company. */
-async function openInvitation(app: FastifyInstance, rawCode: string) {
-  const code = rawCode.trim().toUpperCase();
-  const invitation = await app.db
-    .selectFrom('invitations')
-    .selectAll()
-    .where('code', '=', code)
-    .where('redeemed_at', 'is', null)
-    .where('expires_at', '>', iso(app.clock()))
-    .executeTakeFirst();
+async function openInvitation(db: Db, rawCode: string, now: Date) {
+  const invitation = await openInvitationByCode(db, rawCode.trim().toUpperCase(), iso(now));
   if (!invitation) throw invalidCode();
   return invitation;
 }
@@ -150,22 +149,21 @@ export async function authRoutes(app: FastifyInstance) {
       emailVerified: false,
     });
     try {
-      await app.db.transaction().execute(async (trx) => {
-        await trx
-          .insertInto('companies')
-          .values({
-            id: companyId,
-            name: companyName,
-            site_term: 'baustelle',
-            federal_state: '',
-            vacation_days: 30,
-            terms_version: termsVersion,
-            terms_accepted_at: now,
-            created_at: now,
-            updated_at: now,
-          })
-          .execute();
-        await trx.insertInto('users').values(user).execute();
+      await writeTransaction(app.db, async (trx) => {
+        // Checked again where it counts; the unique address key decides between two at once.
+        if (await findUserByEmail(trx, email)) throw emailTaken();
+        await insertCompany(trx, {
+          id: companyId,
+          name: companyName,
+          site_term: 'baustelle',
+          federal_state: '',
+          vacation_days: 30,
+          terms_version: termsVersion,
+          terms_accepted_at: now,
+          created_at: now,
+          updated_at: now,
+        });
+        await insertUsers(trx, [user]);
       });
     } catch (e) {
       if (isUniqueViolation(e)) throw emailTaken();
@@ -179,12 +177,8 @@ export async function authRoutes(app: FastifyInstance) {
   app.post('/auth/invitation', { config }, async (req) => {
     const code = fields(req.body).text('code', CODE_RULE);
     countAttempt(app, 'code', code);
-    const invitation = await openInvitation(app, code);
-    const company = await app.db
-      .selectFrom('companies')
-      .select('name')
-      .where('id', '=', invitation.company_id)
-      .executeTakeFirstOrThrow();
+    const invitation = await openInvitation(app.db, code, app.clock());
+    const company = await companyOf(app.db, invitation.company_id);
     return { company: company.name, name: invitation.name, email: invitation.email ?? '' };
   });
 
@@ -196,7 +190,7 @@ export async function authRoutes(app: FastifyInstance) {
     const typedName = body.optText('name', { label: 'Der Name', max: NAME_MAX_LENGTH }) ?? '';
     countAttempt(app, 'code', code);
     countAttempt(app, 'redeem', email);
-    const invitation = await openInvitation(app, code);
+    const invitation = await openInvitation(app.db, code, app.clock());
     const name = invitation.name || typedName;
     if (!name) throw badInput('Bitte deinen Vor- und Nachnamen angeben.');
     if (await findUserByEmail(app.db, email)) throw emailTaken();
@@ -212,16 +206,11 @@ export async function authRoutes(app: FastifyInstance) {
       emailVerified: invitation.email_key === emailKey(email),
     });
     try {
-      await app.db.transaction().execute(async (trx) => {
+      await writeTransaction(app.db, async (trx) => {
         // Only one redemption of a code can win.
-        const taken = await trx
-          .updateTable('invitations')
-          .set({ redeemed_at: now, redeemed_by: user.id })
-          .where('id', '=', invitation.id)
-          .where('redeemed_at', 'is', null)
-          .executeTakeFirst();
-        if (Number(taken.numUpdatedRows) !== 1) throw invalidCode();
-        await trx.insertInto('users').values(user).execute();
+        if (!(await redeemInvitation(trx, invitation.id, user.id, now))) throw invalidCode();
+        if (await findUserByEmail(trx, email)) throw emailTaken();
+        await insertUsers(trx, [user]);
       });
     } catch (e) {
       if (isUniqueViolation(e)) throw emailTaken();
@@ -247,23 +236,13 @@ export async function authRoutes(app: FastifyInstance) {
     const userId = await consumeLink(app, token, 'reset');
     if (!userId) throw invalidLink();
     const now = iso(app.clock());
-    await app.db
-      .updateTable('users')
-      .set({
-        password_hash: await hashPassword(password, app.settings.scryptCost),
-        updated_at: now,
-      })
-      .where('id', '=', userId)
-      .execute();
+    await updateUser(app.db, userId, {
+      password_hash: await hashPassword(password, app.settings.scryptCost),
+      updated_at: now,
+    });
     // Whoever knew the old password is signed out, and older reset links are void.
     await endLogins(app.db, userId);
-    await app.db
-      .updateTable('mail_tokens')
-      .set({ used_at: now })
-      .where('user_id', '=', userId)
-      .where('purpose', '=', 'reset')
-      .where('used_at', 'is', null)
-      .execute();
+    await voidMailLinks(app.db, userId, 'reset', now);
     return {};
   });
 
@@ -274,10 +253,7 @@ export async function authRoutes(app: FastifyInstance) {
   });
 
   app.post('/auth/logout', async (req) => {
-    await app.db
-      .deleteFrom('login_tokens')
-      .where('token_hash', '=', caller(req).tokenHash)
-      .execute();
+    await deleteLogin(app.db, caller(req).tokenHash);
     return {};
   });
 }
@@ -286,11 +262,7 @@ export async function authRoutes(app: FastifyInstance) {
 export async function verifyEmail(app: FastifyInstance, token: string): Promise<boolean> {
   const userId = await consumeLink(app, token, 'verify');
   if (!userId) return false;
-  await app.db
-    .updateTable('users')
-    .set({ email_verified: 1, updated_at: iso(app.clock()) })
-    .where('id', '=', userId)
-    .execute();
+  await updateUser(app.db, userId, { email_verified: 1, updated_at: iso(app.clock()) });
   return true;
 }
 

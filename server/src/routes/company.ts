@@ -6,6 +6,7 @@ import { dayText } from '@velomark/domain/instant';
 import { deleteCompany, passwordMatches } from '../accounts';
 import { adminCaller, caller } from '../auth';
 import { iso } from '../clock';
+import { updateCompany } from '../data/companies';
 import { badInput } from '../errors';
 import { COMPANY_NAME_RULE, fields } from '../input';
 import { companyJson } from '../views';
@@ -27,12 +28,10 @@ export async function companyRoutes(app: FastifyInstance) {
     };
     if (changes.name === '') throw badInput('Bitte den Namen des Betriebs angeben.');
     const set = Object.fromEntries(Object.entries(changes).filter(([, v]) => v !== undefined));
-    const updated = await app.db
-      .updateTable('companies')
-      .set({ ...set, updated_at: iso(app.clock()) })
-      .where('id', '=', company.id)
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    const updated = await updateCompany(app.db, company.id, {
+      ...set,
+      updated_at: iso(app.clock()),
+    });
     return { company: companyJson(updated) };
   });
 

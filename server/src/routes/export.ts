@@ -5,7 +5,9 @@ import { dayText } from '@velomark/domain/instant';
 import { entrySourceFromApi, SyncStatus, TimeEntry } from '@velomark/domain/models';
 import { SiteTerm } from '@velomark/domain/site_term';
 import { adminCaller, inCompany } from '../auth';
-import { iso } from '../clock';
+import { approvedAbsencesWithin } from '../data/absences';
+import { entriesWithSiteNames } from '../data/entries';
+import { everyMember } from '../data/users';
 import { badInput } from '../errors';
 import { fields } from '../input';
 import { periodAccounts } from '../data/working_time';
@@ -31,36 +33,24 @@ export async function exportRoutes(app: FastifyInstance) {
       ? await inCompany(app.db, 'sites', company.id, siteText, 'Diesen Einsatzort gibt es nicht.')
       : undefined;
 
-    let entries = app.db
-      .selectFrom('time_entries as e')
-      .innerJoin('sites as s', 's.id', 'e.site_id')
-      .selectAll('e')
-      .select('s.name as site_name')
-      .where('e.company_id', '=', company.id)
-      .where('e.deleted', '=', 0)
-      .where('e.start_at', '>=', iso(from))
-      .where('e.start_at', '<', iso(to));
-    if (workerId) entries = entries.where('e.worker_id', '=', workerId);
-    if (site) entries = entries.where('e.site_id', '=', site.id);
-    const entryRows = await entries.orderBy('e.start_at').execute();
+    const entryRows = await entriesWithSiteNames(app.db, {
+      companyId: company.id,
+      from,
+      to,
+      workerId,
+      siteId: site?.id,
+    });
 
     const firstDay = dayText(from);
     const lastDay = dayText(startOfDay(new Date(to.getTime() - 1)));
-    let absences = app.db
-      .selectFrom('absences')
-      .select(['worker_id', 'type', 'start_date', 'end_date'])
-      .where('company_id', '=', company.id)
-      .where('status', '=', 'approved')
-      .where('start_date', '<=', lastDay)
-      .where('end_date', '>=', firstDay);
-    if (workerId) absences = absences.where('worker_id', '=', workerId);
-    const absenceRows = await absences.execute();
-
-    const members = await app.db
-      .selectFrom('users')
-      .select(['id', 'name', 'role', 'is_active', 'deleted_at', 'personnel_number'])
-      .where('company_id', '=', company.id)
-      .execute();
+    const absenceRows = await approvedAbsencesWithin(
+      app.db,
+      company.id,
+      firstDay,
+      lastDay,
+      workerId,
+    );
+    const members = await everyMember(app.db, company.id);
     const byId = new Map(members.map((m) => [m.id, m]));
     // Payroll lists every active worker, also one without time; others only with time.
     const persons = members

@@ -34,8 +34,11 @@ export { registerPages } from './pages';
  * 3. Read input with `fields(req.body)` / `fields(req.query)`: wrong fields answer 400 with a
  *    German message. Throw `ApiError` (or `badInput`, `notFound`, `forbidden`, `conflict`) for
  *    any other refusal; the one error handler turns it into {"error", "message"}.
- * 4. Now is `app.clock()`, never `new Date()`.
- * 5. Add the function to `routeGroups` below.
+ * 4. Give each route its schemas in `schemas.ts`, from `@velomark/domain/contract` (requests.ts,
+ *    answers.ts): they make the OpenAPI description, and every request the route accepts must
+ *    pass them (see contract.ts).
+ * 5. Now is `app.clock()`, never `new Date()`.
+ * 6. Add the function to `routeGroups` below.
  */
 const routeGroups: ((app: FastifyInstance) => Promise<void>)[] = [
   authRoutes,

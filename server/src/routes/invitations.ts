@@ -8,6 +8,15 @@ import { Fmt } from '@velomark/domain/fmt';
 import { findUserByEmail, isUniqueViolation, newId } from '../accounts';
 import { adminCaller, inCompany } from '../auth';
 import { iso } from '../clock';
+import {
+  deleteInvitation,
+  insertInvitation,
+  openInvitationByCode,
+  openInvitationForEmail,
+  openInvitations,
+} from '../data/invitations';
+import { lockCompany, writeTransaction } from '../data/tx';
+import type { Db } from '../db';
 import type { InvitationsTable } from '../db/schema';
 import { conflict } from '../errors';
 import { emailKey, fields } from '../input';
@@ -18,17 +27,9 @@ import { sendQuietly } from './auth';
 export const INVITATION_DAYS = 14;
 
 export async function invitationRoutes(app: FastifyInstance) {
-  const openOf = (companyId: string) =>
-    app.db
-      .selectFrom('invitations')
-      .selectAll()
-      .where('company_id', '=', companyId)
-      .where('redeemed_at', 'is', null)
-      .where('expires_at', '>', iso(app.clock()));
-
   app.get('/invitations', async (req) => {
     const { company } = adminCaller(req);
-    const rows = await openOf(company.id).orderBy('created_at').orderBy('id').execute();
+    const rows = await openInvitations(app.db, company.id, iso(app.clock()));
     return { invitations: rows.map(invitationJson) };
   });
 
@@ -37,18 +38,6 @@ export async function invitationRoutes(app: FastifyInstance) {
     const body = fields(req.body);
     const name = body.optText('name', { label: 'Der Name', max: NAME_MAX_LENGTH }) ?? '';
     const email = body.optEmail('email');
-
-    if (email) {
-      const existing = await openOf(company.id)
-        .where('email_key', '=', emailKey(email))
-        .executeTakeFirst();
-      if (existing) {
-        return { invitation: invitationJson(existing), mail_sent: false, already_invited: true };
-      }
-      if (await findUserByEmail(app.db, email)) {
-        throw conflict('email_taken', 'Mit dieser E-Mail-Adresse gibt es schon ein Konto.');
-      }
-    }
 
     const now = app.clock();
     const invitation: Selectable<InvitationsTable> = {
@@ -64,12 +53,28 @@ export async function invitationRoutes(app: FastifyInstance) {
       redeemed_by: null,
       created_at: iso(now),
     };
-    invitation.code = await unusedCode(app);
+    let existing: Selectable<InvitationsTable> | undefined;
     try {
-      await app.db.insertInto('invitations').values(invitation).execute();
+      existing = await writeTransaction(app.db, async (trx) => {
+        // One open invitation per address: two invitations of one address at once see each other.
+        await lockCompany(trx, company.id);
+        if (email) {
+          const open = await openInvitationForEmail(trx, company.id, emailKey(email), iso(now));
+          if (open) return open;
+          if (await findUserByEmail(trx, email)) {
+            throw conflict('email_taken', 'Mit dieser E-Mail-Adresse gibt es schon ein Konto.');
+          }
+        }
+        invitation.code = await unusedCode(trx, now);
+        await insertInvitation(trx, invitation);
+        return undefined;
+      });
     } catch (e) {
       if (isUniqueViolation(e)) throw conflict('conflict', 'Bitte versuche es noch einmal.');
       throw e;
+    }
+    if (existing) {
+      return { invitation: invitationJson(existing), mail_sent: false, already_invited: true };
     }
 
     const mailSent =
@@ -104,23 +109,15 @@ export async function invitationRoutes(app: FastifyInstance) {
       req.params.id,
       'Diese Einladung gibt es nicht.',
     );
-    await app.db.deleteFrom('invitations').where('id', '=', invitation.id).execute();
+    await deleteInvitation(app.db, invitation.id);
     return {};
   });
 }
 
 /** A code no open invitation on this server uses. */
-export async function unusedCode(app: FastifyInstance): Promise<string> {
-  const now = iso(app.clock());
+export async function unusedCode(db: Db, now: Date): Promise<string> {
   for (;;) {
     const code = invitationCode();
-    const clash = await app.db
-      .selectFrom('invitations')
-      .select('id')
-      .where('code', '=', code)
-      .where('redeemed_at', 'is', null)
-      .where('expires_at', '>', now)
-      .executeTakeFirst();
-    if (!clash) return code;
+    if (!(await openInvitationByCode(db, code, iso(now)))) return code;
   }
 }

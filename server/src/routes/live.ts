@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { adminCaller } from '../auth';
+import { liveSessions } from '../data/sessions';
 import { plannedHints } from './session';
 
 // Admins: the company's running sessions with worker and site names.
@@ -8,20 +9,7 @@ import { plannedHints } from './session';
 export async function liveRoutes(app: FastifyInstance) {
   app.get('/live', async (req) => {
     const { company } = adminCaller(req);
-    const rows = await app.db
-      .selectFrom('running_sessions as s')
-      .innerJoin('users as u', 'u.id', 's.user_id')
-      .leftJoin('sites', (join) =>
-        join.onRef('sites.id', '=', 's.site_id').on('sites.company_id', '=', company.id),
-      )
-      .selectAll('s')
-      .select(['u.name as worker_name', 'sites.name as site_name'])
-      .where('s.company_id', '=', company.id)
-      .where('u.is_active', '=', 1)
-      .where('u.deleted_at', 'is', null)
-      .orderBy('s.started_at')
-      .orderBy('s.user_id')
-      .execute();
+    const rows = await liveSessions(app.db, company.id);
     return {
       sessions: rows.map((r) => ({
         worker_id: r.user_id,

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 
-import { anonymiseMember, endLogins, mailLink, passwordMatches } from '../accounts';
+import { anonymiseMember, mailLink, passwordMatches } from '../accounts';
 import { caller } from '../auth';
 import { iso } from '../clock';
+import { endLogins } from '../data/logins';
+import { updateUser } from '../data/users';
 import { ApiError, forbidden } from '../errors';
 import { fields, NEW_PASSWORD_RULE } from '../input';
 import { hashPassword } from '../secrets';
@@ -40,14 +42,10 @@ export async function meRoutes(app: FastifyInstance) {
     });
     const password = body.password('password', NEW_PASSWORD_RULE);
     if (!(await passwordMatches(app, me.user, current))) throw wrongPassword();
-    await app.db
-      .updateTable('users')
-      .set({
-        password_hash: await hashPassword(password, app.settings.scryptCost),
-        updated_at: iso(app.clock()),
-      })
-      .where('id', '=', me.user.id)
-      .execute();
+    await updateUser(app.db, me.user.id, {
+      password_hash: await hashPassword(password, app.settings.scryptCost),
+      updated_at: iso(app.clock()),
+    });
     // This device stays signed in; every other login ends with the old password.
     await endLogins(app.db, me.user.id, me.tokenHash);
     return {};

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { adminCaller } from '../auth';
 import { iso } from '../clock';
+import { keptHintsBetween, namedSessions } from '../data/sessions';
 import { givenHints } from '../rules/pause_hints';
 import { reportedSession } from './session';
 
@@ -25,22 +26,9 @@ export async function pauseHintRoutes(app: FastifyInstance) {
     const now = app.clock();
     const from = iso(startOfDay(now));
     const to = iso(addDays(startOfDay(now), 1));
-    const kept = await app.db
-      .selectFrom('given_pause_hints as h')
-      .innerJoin('users as u', 'u.id', 'h.user_id')
-      .select(['h.user_id', 'h.hint_at', 'h.kind', 'h.notifications_ok', 'u.name'])
-      .where('h.company_id', '=', company.id)
-      .where('h.hint_at', '>=', from)
-      .where('h.hint_at', '<', to)
-      .execute();
+    const kept = await keptHintsBetween(app.db, company.id, from, to);
     // Hints of sessions still running are kept only once the phone reports again.
-    const running = await app.db
-      .selectFrom('running_sessions as s')
-      .innerJoin('users as u', 'u.id', 's.user_id')
-      .selectAll('s')
-      .select('u.name')
-      .where('s.company_id', '=', company.id)
-      .execute();
+    const running = await namedSessions(app.db, company.id);
     const hints = new Map<string, HintAnswer>();
     const add = (h: HintAnswer) => hints.set(`${h.worker_id} ${h.hint_at} ${h.kind}`, h);
     for (const k of kept) {

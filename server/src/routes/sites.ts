@@ -10,10 +10,18 @@ import {
 import { newId } from '../accounts';
 import { adminCaller, caller, inCompany } from '../auth';
 import { iso } from '../clock';
+import {
+  assignWorkers,
+  companySites,
+  insertSite,
+  updateSite,
+  workerIdsBySite,
+} from '../data/sites';
+import { lockPeople, writeTransaction } from '../data/tx';
 import { activeMemberIds } from '../data/users';
 import type { Db } from '../db';
 import { badInput } from '../errors';
-import { fields, type Fields } from '../input';
+import { fields, type Fields, isId } from '../input';
 import { siteJson } from '../views';
 
 const SITE_NAME_RULE = { label: 'Der Name', ask: 'einen Namen', max: NAME_MAX_LENGTH };
@@ -21,32 +29,29 @@ const SITE_NAME_RULE = { label: 'Der Name', ask: 'einen Namen', max: NAME_MAX_LE
 function siteInput(body: Fields) {
   return {
     address: body.optText('address', { label: 'Die Adresse', max: SITE_ADDRESS_MAX_LENGTH }),
-    contact_name: body.optText('contact_name', { label: 'Die Ansprechperson', max: SITE_CONTACT_NAME_MAX_LENGTH }),
-    contact_phone: body.optText('contact_phone', { label: 'Die Telefonnummer', max: SITE_CONTACT_PHONE_MAX_LENGTH }),
+    contact_name: body.optText('contact_name', {
+      label: 'Die Ansprechperson',
+      max: SITE_CONTACT_NAME_MAX_LENGTH,
+    }),
+    contact_phone: body.optText('contact_phone', {
+      label: 'Die Telefonnummer',
+      max: SITE_CONTACT_PHONE_MAX_LENGTH,
+    }),
     is_archived: body.optBool('is_archived', '„is_archived“'),
     worker_ids: body.optTextList('worker_ids', '„worker_ids“'),
   };
 }
 
-/** Assigned people must be active members of the company. */
-async function checkWorkers(db: Db, companyId: string, ids: string[]) {
+/**
+ * Assigned people must be active members of the company; they stay so until the transaction
+ * ends, since a deactivation takes the same lock.
+ */
+async function checkWorkers(trx: Db, companyId: string, ids: string[]) {
   if (ids.length === 0) return;
-  if ((await activeMemberIds(db, companyId, ids)).length !== ids.length) {
+  await lockPeople(trx, ids.filter(isId));
+  if ((await activeMemberIds(trx, companyId, ids)).length !== ids.length) {
     throw badInput('Unter den zugeordneten Personen ist eine, die es im Betrieb nicht gibt.');
   }
-}
-
-async function workerIdsBySite(db: Db, siteIds: string[]): Promise<Map<string, string[]>> {
-  const map = new Map<string, string[]>(siteIds.map((id) => [id, []]));
-  if (siteIds.length === 0) return map;
-  const rows = await db
-    .selectFrom('site_workers')
-    .select(['site_id', 'user_id'])
-    .where('site_id', 'in', siteIds)
-    .orderBy('user_id')
-    .execute();
-  for (const row of rows) map.get(row.site_id)?.push(row.user_id);
-  return map;
 }
 
 export async function siteRoutes(app: FastifyInstance) {
@@ -62,27 +67,9 @@ export async function siteRoutes(app: FastifyInstance) {
     return { site: siteJson(site, workers.get(site.id) ?? [], callerId) };
   }
 
-  async function assign(siteId: string, ids: string[]) {
-    await app.db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('site_workers').where('site_id', '=', siteId).execute();
-      if (ids.length) {
-        await trx
-          .insertInto('site_workers')
-          .values(ids.map((user_id) => ({ site_id: siteId, user_id })))
-          .execute();
-      }
-    });
-  }
-
   app.get('/sites', async (req) => {
     const { company, user } = caller(req);
-    const sites = await app.db
-      .selectFrom('sites')
-      .selectAll()
-      .where('company_id', '=', company.id)
-      .orderBy('name')
-      .orderBy('id')
-      .execute();
+    const sites = await companySites(app.db, company.id);
     const workers = await workerIdsBySite(
       app.db,
       sites.map((s) => s.id),
@@ -95,12 +82,11 @@ export async function siteRoutes(app: FastifyInstance) {
     const body = fields(req.body);
     const name = body.text('name', SITE_NAME_RULE);
     const input = siteInput(body);
-    if (input.worker_ids) await checkWorkers(app.db, company.id, input.worker_ids);
     const now = iso(app.clock());
     const id = newId();
-    await app.db
-      .insertInto('sites')
-      .values({
+    await writeTransaction(app.db, async (trx) => {
+      if (input.worker_ids) await checkWorkers(trx, company.id, input.worker_ids);
+      await insertSite(trx, {
         id,
         company_id: company.id,
         name,
@@ -110,9 +96,9 @@ export async function siteRoutes(app: FastifyInstance) {
         is_archived: input.is_archived ? 1 : 0,
         created_at: now,
         updated_at: now,
-      })
-      .execute();
-    if (input.worker_ids) await assign(id, input.worker_ids);
+      });
+      if (input.worker_ids) await assignWorkers(trx, id, input.worker_ids);
+    });
     reply.status(201);
     return answer(id, company.id, user.id);
   });
@@ -129,21 +115,19 @@ export async function siteRoutes(app: FastifyInstance) {
     const body = fields(req.body);
     const name = body.has('name') ? body.text('name', SITE_NAME_RULE) : undefined;
     const input = siteInput(body);
-    if (input.worker_ids) await checkWorkers(app.db, company.id, input.worker_ids);
-    await app.db
-      .updateTable('sites')
-      .set({
+    await writeTransaction(app.db, async (trx) => {
+      if (input.worker_ids) await checkWorkers(trx, company.id, input.worker_ids);
+      await updateSite(trx, site.id, {
         name: name ?? site.name,
         address: input.address ?? site.address,
         contact_name: input.contact_name ?? site.contact_name,
         contact_phone: input.contact_phone ?? site.contact_phone,
         is_archived: input.is_archived === undefined ? site.is_archived : input.is_archived ? 1 : 0,
         updated_at: iso(app.clock()),
-      })
-      .where('id', '=', site.id)
-      .execute();
-    // Without "worker_ids" the assignment stays as it is.
-    if (input.worker_ids) await assign(site.id, input.worker_ids);
+      });
+      // Without "worker_ids" the assignment stays as it is.
+      if (input.worker_ids) await assignWorkers(trx, site.id, input.worker_ids);
+    });
     return answer(site.id, company.id, user.id);
   });
 }

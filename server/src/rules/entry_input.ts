@@ -1,4 +1,5 @@
 import { ENTRY_NOTES_MAX_LENGTH, ENTRY_REASON_MAX_LENGTH } from '@velomark/domain/contract';
+import { textLength } from '@velomark/domain/contract/text';
 import { tryParseInstant } from '@velomark/domain/instant';
 import {
   entrySourceFromApi,
@@ -44,7 +45,7 @@ function text(json: Json, key: string): string {
 function optionalText(json: Json, key: string, max: number): string {
   if (!present(json, key)) return '';
   const v = text(json, key);
-  if (v.length > max) fail(`Das Feld „${key}“ darf höchstens ${max} Zeichen lang sein.`);
+  if (textLength(v) > max) fail(`Das Feld „${key}“ darf höchstens ${max} Zeichen lang sein.`);
   return v;
 }
 
