@@ -78,3 +78,6 @@ export const NO_FEDERAL_STATE_NAME = 'Nicht festgelegt';
 
 /** The keys of the company's word for sites, as stored and sent ("baustelle", …). */
 export const SITE_TERM_KEYS: readonly string[] = SiteTerm.values.map((t) => t.name);
+
+/** A member's personnel number as the payroll office knows it. */
+export const PERSONNEL_NUMBER_MAX_LENGTH = 20;

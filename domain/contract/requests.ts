@@ -15,6 +15,7 @@ import {
   PASSWORD_MAX_LENGTH,
   PASSWORD_MIN_LENGTH,
   PAUSE_HINTS_MAX,
+  PERSONNEL_NUMBER_MAX_LENGTH,
   PHOTO_TYPES,
   SECRET_MAX_LENGTH,
   SITE_ADDRESS_MAX_LENGTH,
@@ -148,7 +149,17 @@ export const DeleteCompanyRequest = object({
   confirm_name: trimmedText(NAME_MAX_LENGTH),
 });
 
-export const MemberChangeRequest = object({ is_active: z.boolean() });
+/** Either field alone is a change; the personnel number is trimmed, at most 20 characters. */
+export const MemberChangeRequest = object({
+  is_active: z.boolean().optional(),
+  personnel_number: z
+    .string()
+    .trim()
+    .pipe(
+      limitedText(PERSONNEL_NUMBER_MAX_LENGTH, `höchstens ${PERSONNEL_NUMBER_MAX_LENGTH} Zeichen`),
+    )
+    .optional(),
+});
 
 export const InvitationRequest = object({
   name: optional(trimmedText(NAME_MAX_LENGTH)),

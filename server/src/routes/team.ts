@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
+import { PERSONNEL_NUMBER_MAX_LENGTH } from '@velomark/domain/contract/limits';
+
 import { adminCaller, inCompany } from '../auth';
 import { iso } from '../clock';
 import { endLogins } from '../data/logins';
@@ -11,7 +13,7 @@ import type { UserRow } from '../auth';
 import { fields, isId } from '../input';
 import { userJson } from '../views';
 
-const PERSONNEL_NUMBER = { label: 'Die Personalnummer', max: 20 } as const;
+const PERSONNEL_NUMBER = { label: 'Die Personalnummer', max: PERSONNEL_NUMBER_MAX_LENGTH } as const;
 
 const memberJson = (user: UserRow) => ({
   ...userJson(user),
