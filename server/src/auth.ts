@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Kysely, Selectable } from 'kysely';
 
+import { iso } from './clock';
 import type { Db } from './db';
 import type { CompaniesTable, Database, UsersTable } from './db/schema';
 import { ApiError, forbidden, notFound, unauthorized } from './errors';
@@ -41,18 +42,44 @@ export const authPlugin = rootPlugin(async (app) => {
     if (!route?.startsWith('/api/') || req.routeOptions.config.public) return;
     const match = /^Bearer +([A-Za-z0-9_-]{16,128})$/.exec(req.headers.authorization ?? '');
     if (!match) throw unauthorized();
-    req.caller = await callerForToken(app.db, match[1]);
+    req.caller = await callerForToken(app.db, match[1], {
+      now: app.clock(),
+      idleDays: app.settings.loginIdleDays,
+    });
   });
 });
 
-async function callerForToken(db: Db, token: string): Promise<Caller> {
+/** `last_used_at` is written at most this often per token, not on every request. */
+const USE_STAMP_MS = 60 * 60_000;
+
+/**
+ * A login ends after `idleDays` without use; every use moves that end on, recorded at most
+ * once an hour.
+ */
+async function callerForToken(
+  db: Db,
+  token: string,
+  { now, idleDays }: { now: Date; idleDays: number },
+): Promise<Caller> {
   const hash = tokenHash(token);
   const login = await db
     .selectFrom('login_tokens')
-    .select('user_id')
+    .select(['user_id', 'last_used_at'])
     .where('token_hash', '=', hash)
     .executeTakeFirst();
   if (!login) throw unauthorized();
+  const idleMs = now.getTime() - new Date(login.last_used_at).getTime();
+  if (idleMs >= idleDays * 24 * 60 * 60_000) {
+    await db.deleteFrom('login_tokens').where('token_hash', '=', hash).execute();
+    throw unauthorized();
+  }
+  if (idleMs >= USE_STAMP_MS) {
+    await db
+      .updateTable('login_tokens')
+      .set({ last_used_at: iso(now) })
+      .where('token_hash', '=', hash)
+      .execute();
+  }
   const user = await db
     .selectFrom('users')
     .selectAll()

@@ -1,6 +1,7 @@
 // Synchronisation: pending entries up, the user, company, sites and recent entries down, and the
 // running session reported so that admins see live who works.
 import { ApiException, OfflineException, type JsonObject } from '../data/api_client';
+import { SYNC_BATCH_MAX_ENTRIES } from '@velomark/domain/contract';
 import { Company } from '@velomark/domain/models';
 import { WorkAlerts } from '../domain/work_alerts';
 import type { AppState } from '../app_state';
@@ -51,8 +52,10 @@ export async function sync(s: AppState): Promise<void> {
 async function exchange(s: AppState): Promise<void> {
   const repository = s.repository;
   const pending = await repository.pendingForSync();
-  if (pending.length > 0) {
-    const answer = await s.api.post('/entries/sync', { entries: pending });
+  // In batches of what the server takes at once, oldest first.
+  for (let at = 0; at < pending.length; at += SYNC_BATCH_MAX_ENTRIES) {
+    const batch = pending.slice(at, at + SYNC_BATCH_MAX_ENTRIES);
+    const answer = await s.api.post('/entries/sync', { entries: batch });
     for (const raw of listIn(answer, 'results')) {
       const result = raw as JsonObject;
       if (result.status === 'rejected') {
