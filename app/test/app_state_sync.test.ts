@@ -1,4 +1,5 @@
 import { ApiException } from '../src/data/api_client';
+import { SYNC_BATCH_MAX_ENTRIES } from '@velomark/domain/contract';
 import { SyncStatus } from '@velomark/domain/models';
 import {
   ADMIN,
@@ -29,6 +30,29 @@ async function twoPendingEntries(): Promise<[string, string]> {
 }
 
 describe('a synchronisation pass', () => {
+  it('sends a long backlog in batches of what the server takes, in order', async () => {
+    h = await signedIn({ now: '2024-04-15T09:00:00+02:00' });
+    const pending = Array.from({ length: 2 * SYNC_BATCH_MAX_ENTRIES + 50 }, (_, i) =>
+      entryJson(`e${i}`),
+    );
+    jest.spyOn(h.repository, 'pendingForSync').mockResolvedValue(pending);
+    h.server.on('POST', '/entries/sync', { json: { results: [] } });
+    h.server.clearRequests();
+
+    await h.state.sync();
+    await h.settle();
+
+    const batches = h.server
+      .requestsTo('POST', '/entries/sync')
+      .map((r) => (r.body as { entries: { id: string }[] }).entries.map((e) => e.id));
+    expect(batches.map((b) => b.length)).toEqual([
+      SYNC_BATCH_MAX_ENTRIES,
+      SYNC_BATCH_MAX_ENTRIES,
+      50,
+    ]);
+    expect(batches.flat()).toEqual(pending.map((e) => e.id));
+  });
+
   it('sends pending entries, then fetches user, sites and the recent window', async () => {
     h = await signedIn({ now: '2024-04-15T09:00:00+02:00' });
     h.server.on('POST', '/entries/sync', { status: 503, json: { error: 'busy', message: 'x' } });

@@ -37,10 +37,19 @@ export const PHOTO_TYPES = ['image/jpeg', 'image/png', 'image/webp'] as const;
 export type PhotoType = (typeof PHOTO_TYPES)[number];
 export const PHOTO_MAX_BYTES = 10 * 1024 * 1024;
 export const PHOTOS_PER_DAY_MAX = 20;
+/** Pictures with more pixels are refused before they are decoded (40 megapixels). */
+export const PHOTO_MAX_PIXELS = 40_000_000;
+/** What one person may store in photos per calendar month of upload, after re-encoding. */
+export const PHOTO_MONTH_MAX_BYTES = 200 * 1024 * 1024;
+
+/** Days and points in time are taken from the first day of this year … */
+export const DATE_MIN_YEAR = 2000;
+/** … to the last day of this one. */
+export const DATE_MAX_YEAR = 2100;
 
 /**
- * Entries a client sends in one synchronisation at most. The server does not refuse longer
- * lists (phones that were offline for long send all they hold); clients split by it.
+ * Entries in one synchronisation at most; the server refuses longer lists, and the app sends
+ * what it holds in batches of this size.
  */
 export const SYNC_BATCH_MAX_ENTRIES = 200;
 

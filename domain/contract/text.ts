@@ -26,6 +26,21 @@ export function clipText(text: string, max: number): string {
   return text.slice(0, end);
 }
 
+// C0 and C1 control characters and DEL; tab and line breaks only where a text may have lines.
+const CONTROLS_IN_LINE = /[\u0000-\u001f\u007f-\u009f]/u;
+const CONTROLS_IN_TEXT = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/u;
+// The bidirectional embeddings, overrides and isolates turn a shown text around
+// ("Rechnung\u202Efdp.exe"); nobody types them.
+const BIDI_CONTROLS = /[\u202a-\u202e\u2066-\u2069]/u;
+
+/**
+ * Whether a text holds a character no field takes: a control character (tab, CR and LF are
+ * allowed when `lines` is set) or a bidi override.
+ */
+export function holdsForbiddenCharacter(text: string, lines = false): boolean {
+  return (lines ? CONTROLS_IN_TEXT : CONTROLS_IN_LINE).test(text) || BIDI_CONTROLS.test(text);
+}
+
 /** A text of at most `max` characters; `tooLong` is the message of a longer one. */
 export const limitedText = (max: number, tooLong: string) =>
   z

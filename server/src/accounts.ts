@@ -44,17 +44,23 @@ let dummyHash: Promise<string> | null = null;
 
 /**
  * Checks a password against the user's hash. Without a user the same work is done on a dummy
- * hash, so the answer time does not tell whether an address has an account.
+ * hash, so the answer time does not tell whether an address has an account. Wrong passwords
+ * slow further checks of the account (the address typed at sign-in, else the user's);
+ * `signedIn` checks run one at a time per account.
  */
 export async function passwordMatches(
   app: FastifyInstance,
   user: UserRow | undefined,
   password: string,
+  how: { email?: string; signedIn?: boolean } = {},
 ): Promise<boolean> {
-  if (user && user.password_hash) return verifyPassword(password, user.password_hash);
-  dummyHash ??= hashPassword('velomark-dummy-password', app.settings.scryptCost);
-  await verifyPassword(password, await dummyHash);
-  return false;
+  const account = emailKey(how.email ?? user?.email ?? user?.id ?? '');
+  return app.failedChecks.check(account, how.signedIn ?? false, async () => {
+    if (user && user.password_hash) return verifyPassword(password, user.password_hash);
+    dummyHash ??= hashPassword('velomark-dummy-password', app.settings.scryptCost);
+    await verifyPassword(password, await dummyHash);
+    return false;
+  });
 }
 
 export async function mailLink(

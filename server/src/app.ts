@@ -9,13 +9,21 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 
+import { PHOTO_MONTH_MAX_BYTES } from '@velomark/domain/contract';
+
 import { authPlugin } from './auth';
 import { type Clock, systemClock } from './clock';
 import { type Drift, registerContract, registerOpenApiRoute } from './contract';
+import { DEFAULT_LOGIN_IDLE_DAYS } from './config';
 import { type Db, openDatabase, sqliteFile } from './db';
 import { ApiError, badInput, tooManyRequests } from './errors';
-import { holdsNul } from './input';
-import { AttemptLimiter, DEFAULT_RATE_LIMITS, type RateLimitSettings } from './limits';
+import { inputFault, NESTING_MAX_DEPTH } from './input';
+import {
+  AttemptLimiter,
+  DEFAULT_RATE_LIMITS,
+  FailedChecks,
+  type RateLimitSettings,
+} from './limits';
 import { createMailer, type Mailer } from './mail';
 import {
   logOptions,
@@ -24,10 +32,16 @@ import {
   prepareDataDir,
   securityHeaders,
 } from './ops';
+import { clientKey, fastifyTrustProxy, type TrustProxy } from './ops/client_key';
 import { rootPlugin } from './plugin';
 import { registerPages, registerRoutes } from './routes';
 import { ROUTE_SCHEMAS } from './routes/schemas';
-import { DEFAULT_SCRYPT_COST } from './secrets';
+import {
+  configurePasswordWork,
+  DEFAULT_PASSWORD_WORK,
+  DEFAULT_SCRYPT_COST,
+  type PasswordWorkSettings,
+} from './secrets';
 import { scheduleRetention } from './retention_timer';
 
 export { ApiError, badInput, conflict, forbidden, notFound } from './errors';
@@ -51,13 +65,21 @@ export interface AppOptions {
   clock?: Clock;
   /** scrypt N; lowered only by tests, where the OWASP cost would dominate the run time. */
   scryptCost?: number;
-  rateLimits?: RateLimitSettings;
+  rateLimits?: Partial<RateLimitSettings>;
+  /** How many scrypt computations run and wait at once. */
+  passwordWork?: PasswordWorkSettings;
   /** Log options; the logs are JSON with request ids, secrets redacted. Off by default. */
   logger?: FastifyServerOptions['logger'];
   /** Prometheus metrics at /metrics. */
   metrics?: boolean;
   /** Told of each request the server took although its contract schema refuses it. */
   contractDrift?: Drift;
+  /** Proxies whose X-Forwarded-For names the client (see `--trust-proxy`); none by default. */
+  trustProxy?: TrustProxy;
+  /** Days without use after which a login token ends; 90 by default. */
+  loginIdleDays?: number;
+  /** Photo bytes one person may store per month of upload; the shared limit by default. */
+  photoMonthBytes?: number;
   /** One line per stored outbox mail; the log by default. */
   announce?: (line: string) => void;
 }
@@ -65,6 +87,8 @@ export interface AppOptions {
 export interface ServerSettings {
   dataDir: string;
   scryptCost: number;
+  loginIdleDays: number;
+  photoMonthBytes: number;
   rateLimits: RateLimitSettings;
   /** The base of mailed links, without trailing slash. */
   publicUrl(): string;
@@ -79,14 +103,26 @@ declare module 'fastify' {
     settings: ServerSettings;
     /** Per-account attempt counter of the sign-in family of endpoints. */
     accountLimiter: AttemptLimiter;
+    /** Wrong passwords per account, on every endpoint that checks one. */
+    failedChecks: FailedChecks;
+    /** Invitations per company and day. */
+    invitationLimiter: AttemptLimiter;
   }
 }
+
+/** Bodies of JSON routes; the sync and the photo upload set larger ones of their own. */
+export const DEFAULT_BODY_LIMIT = 64 * 1024;
 
 const INTERNAL = 'Auf dem Server ist ein Fehler aufgetreten. Bitte versuche es später noch einmal.';
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const app = Fastify(logOptions(options.logger));
-  const rateLimits = options.rateLimits ?? DEFAULT_RATE_LIMITS;
+  const app = Fastify({
+    ...logOptions(options.logger),
+    trustProxy: fastifyTrustProxy(options.trustProxy ?? false),
+    bodyLimit: DEFAULT_BODY_LIMIT,
+  });
+  const rateLimits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
+  configurePasswordWork(options.passwordWork ?? DEFAULT_PASSWORD_WORK);
   // Set first: routes keep the handler that was in force when they were added.
   app.setErrorHandler(errorHandler(app));
 
@@ -95,6 +131,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (options.metrics) await app.register(metricsPlugin);
   await app.register(rateLimit, {
     global: false,
+    keyGenerator: clientKey,
     errorResponseBuilder: () => tooManyRequests(),
   });
   registerWebBuild(app, options.webDir ?? DEFAULT_WEB_DIR);
@@ -127,10 +164,26 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('settings', {
     dataDir: options.dataDir,
     scryptCost: options.scryptCost ?? DEFAULT_SCRYPT_COST,
+    loginIdleDays: options.loginIdleDays ?? DEFAULT_LOGIN_IDLE_DAYS,
+    photoMonthBytes: options.photoMonthBytes ?? PHOTO_MONTH_MAX_BYTES,
     rateLimits,
     publicUrl: () => (options.publicUrl ?? listenUrl(app)).replace(/\/+$/, ''),
   });
   app.decorate('accountLimiter', new AttemptLimiter(rateLimits.perAccount, rateLimits.windowMs));
+  app.decorate('failedChecks', new FailedChecks(rateLimits));
+  app.decorate(
+    'invitationLimiter',
+    new AttemptLimiter(
+      rateLimits.invitationsPerDay,
+      24 * 60 * 60_000,
+      () =>
+        new ApiError(
+          429,
+          'rate_limited',
+          `Heute sind schon ${rateLimits.invitationsPerDay} Einladungen erstellt worden. Weitere gehen morgen wieder.`,
+        ),
+    ),
+  );
   await app.register(authPlugin);
 
   // 3. Routes: the API under /api/v1 with its description, and the pages that mailed links open.
@@ -141,9 +194,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   registerJsonParser(app);
   app.addHook('preHandler', async (req) => {
+    const fault = inputFault(req.body) ?? inputFault(req.query);
     // Both databases must answer the same: SQLite would store it, PostgreSQL fails on it.
-    if (holdsNul(req.body) || holdsNul(req.query)) {
-      throw badInput('Die Anfrage enthält ein unzulässiges Zeichen (NUL).');
+    if (fault === 'nul') throw badInput('Die Anfrage enthält ein unzulässiges Zeichen (NUL).');
+    if (fault === 'depth') {
+      throw badInput(
+        `Die Anfrage ist zu tief verschachtelt (höchstens ${NESTING_MAX_DEPTH} Ebenen).`,
+      );
     }
   });
   await app.register(registerRoutes, { prefix: '/api/v1' });
@@ -225,7 +282,10 @@ const CLIENT_ERRORS: Record<string, [number, string, string]> = {
 function errorHandler(app: FastifyInstance) {
   return (err: FastifyError | ApiError, _req: unknown, reply: import('fastify').FastifyReply) => {
     if (err instanceof ApiError) {
-      return reply.status(err.status).send({ error: err.code, message: err.message });
+      return reply
+        .status(err.status)
+        .headers(err.headers)
+        .send({ error: err.code, message: err.message });
     }
     const known = CLIENT_ERRORS[err.code];
     if (known) return reply.status(known[0]).send({ error: known[1], message: known[2] });

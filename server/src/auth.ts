@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Selectable } from 'kysely';
 
 import { type CompanyRow, companyById } from './data/companies';
-import { loginUserId } from './data/logins';
+import { deleteLogin, loginByHash, stampLoginUse } from './data/logins';
 import { type CompanyTable, rowOfCompany } from './data/rows';
 import { type UserRow, userById } from './data/users';
 import type { Database, Db } from './db';
@@ -44,15 +44,35 @@ export const authPlugin = rootPlugin(async (app) => {
     if (!route?.startsWith('/api/') || req.routeOptions.config.public) return;
     const match = /^Bearer +([A-Za-z0-9_-]{16,128})$/.exec(req.headers.authorization ?? '');
     if (!match) throw unauthorized();
-    req.caller = await callerForToken(app.db, match[1]);
+    req.caller = await callerForToken(app.db, match[1], {
+      now: app.clock(),
+      idleDays: app.settings.loginIdleDays,
+    });
   });
 });
 
-async function callerForToken(db: Db, token: string): Promise<Caller> {
+/** `last_used_at` is written at most this often per token, not on every request. */
+const USE_STAMP_MS = 60 * 60_000;
+
+/**
+ * A login ends after `idleDays` without use; every use moves that end on, recorded at most
+ * once an hour.
+ */
+async function callerForToken(
+  db: Db,
+  token: string,
+  { now, idleDays }: { now: Date; idleDays: number },
+): Promise<Caller> {
   const hash = tokenHash(token);
-  const userId = await loginUserId(db, hash);
-  if (!userId) throw unauthorized();
-  const user = await userById(db, userId);
+  const login = await loginByHash(db, hash);
+  if (!login) throw unauthorized();
+  const idleMs = now.getTime() - new Date(login.last_used_at).getTime();
+  if (idleMs >= idleDays * 24 * 60 * 60_000) {
+    await deleteLogin(db, hash);
+    throw unauthorized();
+  }
+  if (idleMs >= USE_STAMP_MS) await stampLoginUse(db, hash, now);
+  const user = await userById(db, login.user_id);
   if (!user || user.deleted_at) throw unauthorized();
   // Tokens of a deactivated member stay stored so that every call says why; reactivation
   // deletes them, so none of those logins ever works again.

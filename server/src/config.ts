@@ -2,6 +2,8 @@ import path from 'node:path';
 
 import { parseArgs } from 'node:util';
 
+import { readTrustProxy, type TrustProxy } from './ops/client_key';
+
 export interface ServerConfig {
   host: string;
   port: number;
@@ -14,10 +16,16 @@ export interface ServerConfig {
   /** Prometheus metrics at /metrics. */
   metrics: boolean;
   logLevel: LogLevel;
+  /** Proxies whose X-Forwarded-For names the client; none by default. */
+  trustProxy: TrustProxy;
+  /** Days without use after which a login token ends. */
+  loginIdleDays: number;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export const DEFAULT_LOGIN_IDLE_DAYS = 90;
 
 export const DEFAULT_DATA_DIR = path.resolve(__dirname, '../data');
 
@@ -41,6 +49,8 @@ export function readConfig(
         demo: { type: 'boolean', default: false },
         metrics: { type: 'boolean' },
         'log-level': { type: 'string' },
+        'trust-proxy': { type: 'string' },
+        'login-idle-days': { type: 'string' },
       },
       strict: true,
     }));
@@ -60,6 +70,21 @@ export function readConfig(
   if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
     throw new ConfigError(`--log-level must be one of ${LOG_LEVELS.join(', ')}, not "${logLevel}"`);
   }
+  const trustText = values['trust-proxy'] ?? env.TRUST_PROXY;
+  const trustProxy = readTrustProxy(trustText);
+  if (trustProxy === null) {
+    throw new ConfigError(
+      `--trust-proxy must be a number of proxies or a list of addresses and ranges, not "${trustText}"`,
+    );
+  }
+  const idleText =
+    values['login-idle-days'] ?? env.LOGIN_IDLE_DAYS ?? String(DEFAULT_LOGIN_IDLE_DAYS);
+  const loginIdleDays = Number(idleText);
+  if (!/^\d+$/.test(idleText) || loginIdleDays < 1) {
+    throw new ConfigError(
+      `--login-idle-days must be a whole number of days from 1, not "${idleText}"`,
+    );
+  }
   return {
     host: values.host ?? env.HOST ?? '127.0.0.1',
     port,
@@ -71,5 +96,7 @@ export function readConfig(
     demo: values.demo ?? false,
     metrics: values.metrics ?? ['1', 'true', 'yes'].includes((env.METRICS ?? '').toLowerCase()),
     logLevel: logLevel as LogLevel,
+    trustProxy,
+    loginIdleDays,
   };
 }

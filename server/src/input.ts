@@ -1,4 +1,6 @@
 import {
+  DATE_MAX_YEAR,
+  DATE_MIN_YEAR,
   EMAIL_MAX_LENGTH,
   ID_LIST_MAX,
   NAME_MAX_LENGTH,
@@ -6,6 +8,7 @@ import {
   PASSWORD_MIN_LENGTH,
   SECRET_MAX_LENGTH,
 } from '@velomark/domain/contract';
+import { holdsForbiddenCharacter } from '@velomark/domain/contract/text';
 import { tryParseDay, tryParseInstant } from '@velomark/domain/instant';
 
 import { badInput } from './errors';
@@ -45,6 +48,8 @@ interface TextRule {
   max?: number;
   /** Keep surrounding blanks (passwords). */
   raw?: boolean;
+  /** A text of several lines (notes, addresses): tab and line breaks are fine. */
+  lines?: boolean;
 }
 
 export class Fields {
@@ -76,6 +81,7 @@ export class Fields {
     if (value === undefined || value === null) return undefined;
     if (typeof value !== 'string') throw badInput(`${rule.label} muss ein Text sein.`);
     const text = rule.raw ? value : value.trim();
+    if (holdsForbiddenCharacter(text, rule.lines)) throw badInput(forbiddenCharacter(rule.label));
     const max = rule.max ?? NAME_MAX_LENGTH;
     if ([...text].length > max) {
       throw badInput(`${rule.label} ist zu lang (höchstens ${max} Zeichen).`);
@@ -165,6 +171,7 @@ export class Fields {
     if (!date || Number.isNaN(date.getTime())) {
       throw badInput(`${label} ist kein gültiger Zeitpunkt (ISO 8601).`);
     }
+    if (!inDateRange(date)) throw badInput(outOfDateRange(label));
     return date;
   }
 
@@ -174,10 +181,10 @@ export class Fields {
     if (value === undefined || value === null || value === '') {
       throw badInput(`Bitte ${label} angeben.`);
     }
-    if (typeof value !== 'string' || !tryParseDay(value)) {
-      throw badInput(`${label} ist kein gültiges Datum (JJJJ-MM-TT).`);
-    }
-    return value;
+    const date = typeof value === 'string' ? tryParseDay(value) : null;
+    if (!date) throw badInput(`${label} ist kein gültiges Datum (JJJJ-MM-TT).`);
+    if (!inDateRange(date)) throw badInput(outOfDateRange(label));
+    return value as string;
   }
 
   /** One of the given texts (exact). */
@@ -198,6 +205,9 @@ export class Fields {
     if (value === undefined || value === null) return undefined;
     if (!Array.isArray(value) || value.some((v) => typeof v !== 'string' || v === '')) {
       throw badInput(`${label} muss eine Liste von Texten sein.`);
+    }
+    if (value.some((v: string) => holdsForbiddenCharacter(v))) {
+      throw badInput(forbiddenCharacter(label));
     }
     if (value.length > maxItems) throw badInput(`${label}: höchstens ${maxItems} Einträge.`);
     return [...new Set(value as string[])];
@@ -229,12 +239,45 @@ export function isId(value: unknown): value is string {
   return typeof value === 'string' && UUID.test(value);
 }
 
-/** Whether a text anywhere in the decoded body or query holds U+0000, which PostgreSQL cannot store. */
-export function holdsNul(value: unknown): boolean {
-  if (typeof value === 'string') return value.includes('\u0000');
-  if (Array.isArray(value)) return value.some(holdsNul);
-  if (typeof value === 'object' && value !== null) {
-    return Object.entries(value).some(([k, v]) => k.includes('\u0000') || holdsNul(v));
+export const forbiddenCharacter = (label: string) =>
+  `${label} enthält ein unzulässiges Steuerzeichen.`;
+
+/** Whether a point in time or a day lies in the years the system takes (see the limits). */
+export function inDateRange(date: Date): boolean {
+  const year = date.getFullYear();
+  return year >= DATE_MIN_YEAR && year <= DATE_MAX_YEAR;
+}
+
+export const outOfDateRange = (label: string) =>
+  `${label} muss zwischen ${DATE_MIN_YEAR} und ${DATE_MAX_YEAR} liegen.`;
+
+/** Arrays and objects within one another in a body or query; deeper ones are refused. */
+export const NESTING_MAX_DEPTH = 8;
+
+export type InputFault = 'nul' | 'depth' | null;
+
+/**
+ * Walks the decoded body or query without recursion (a deep body must not reach the stack
+ * limit): too deep a nesting, or U+0000 in a text or key, which PostgreSQL cannot store.
+ */
+export function inputFault(value: unknown): InputFault {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length > 0) {
+    const [item, depth] = stack.pop()!;
+    if (typeof item === 'string') {
+      if (item.includes('\u0000')) return 'nul';
+      continue;
+    }
+    if (typeof item !== 'object' || item === null) continue;
+    if (depth >= NESTING_MAX_DEPTH) return 'depth';
+    if (Array.isArray(item)) {
+      for (const v of item) stack.push([v, depth + 1]);
+      continue;
+    }
+    for (const [k, v] of Object.entries(item)) {
+      if (k.includes('\u0000')) return 'nul';
+      stack.push([v, depth + 1]);
+    }
   }
-  return false;
+  return null;
 }

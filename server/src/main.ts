@@ -17,6 +17,8 @@ async function main() {
     smtpUrl: config.smtpUrl,
     mailFrom: config.mailFrom,
     metrics: config.metrics,
+    trustProxy: config.trustProxy,
+    loginIdleDays: config.loginIdleDays,
     // JSON lines on stdout, beside the start line and the outbox notices.
     logger: { level: config.logLevel },
     announce: (line) => console.log(line),

@@ -242,6 +242,62 @@ describe.each(dialects)('access rules on %s', (dialect) => {
         'Die Anfrage enthält ein unzulässiges Zeichen (NUL).',
       ],
       [
+        'a site name with a line break',
+        'POST',
+        '/api/v1/sites',
+        { name: 'Bau\r\nstelle' },
+        'Der Name enthält ein unzulässiges Steuerzeichen.',
+      ],
+      [
+        'a company name with a right-to-left override',
+        'PUT',
+        '/api/v1/company',
+        { name: 'Holz\u202Egmbh' },
+        'Der Name des Betriebs enthält ein unzulässiges Steuerzeichen.',
+      ],
+      [
+        'an invitation name with an isolate',
+        'POST',
+        '/api/v1/invitations',
+        { name: 'Eva\u2066 Klein' },
+        'Der Name enthält ein unzulässiges Steuerzeichen.',
+      ],
+      [
+        'a day note with an escape sequence',
+        'PUT',
+        '/api/v1/day/note',
+        { date: '2026-03-10', note: 'rot\u001b[31m' },
+        'Die Notiz enthält ein unzulässiges Steuerzeichen.',
+      ],
+      [
+        'a site address with a C1 control',
+        'POST',
+        '/api/v1/sites',
+        { name: 'S', address: 'Weg\u0085 1' },
+        'Die Adresse enthält ein unzulässiges Steuerzeichen.',
+      ],
+      [
+        'a day note in the year 0',
+        'PUT',
+        '/api/v1/day/note',
+        { date: '0000-03-10', note: 'a' },
+        '„date“ muss zwischen 2000 und 2100 liegen.',
+      ],
+      [
+        'an absence in 2101',
+        'POST',
+        '/api/v1/absences',
+        { type: 'vacation', start_date: '2101-01-02', end_date: '2101-01-03', note: '' },
+        /muss zwischen 2000 und 2100 liegen/,
+      ],
+      [
+        'a body nested deeper than eight levels',
+        'POST',
+        '/api/v1/invitations',
+        { name: 'N', x: [[[[[[[[1]]]]]]]] },
+        'Die Anfrage ist zu tief verschachtelt (höchstens 8 Ebenen).',
+      ],
+      [
         'a JSON list as body',
         'POST',
         '/api/v1/invitations',
@@ -255,6 +311,41 @@ describe.each(dialects)('access rules on %s', (dialect) => {
       expect(res.body.error).toBe('invalid_input');
       if (typeof message === 'string') expect(res.body.message).toBe(message);
       else expect(res.body.message).toMatch(message);
+    });
+
+    it('keeps line breaks and tabs where a text has lines', async () => {
+      const note = 'Estrich\r\ntrocknet\tnoch';
+      const res = await server.put('/api/v1/day/note', {
+        token: workerA.token,
+        body: { date: '2026-03-10', note },
+      });
+      expect(res.status).toBe(200);
+      expect(res.body.note).toBe(note);
+    });
+
+    const nestedList = (n: number) => '['.repeat(n) + ']'.repeat(n);
+    const nestedObject = (n: number) => '{"a":'.repeat(n) + '1' + '}'.repeat(n);
+    it.each([
+      ['a list 10,000 deep at sign-in', '/api/v1/auth/login', false, nestedList(10_000)],
+      ['an object 10,000 deep at sign-in', '/api/v1/auth/login', false, nestedObject(10_000)],
+      ['a list 100,000 deep in a sync', '/api/v1/entries/sync', true, nestedList(100_000)],
+      ['an object 100,000 deep in a sync', '/api/v1/entries/sync', true, nestedObject(100_000)],
+    ])('answers %s with 400', async (_, path, signedIn, nested) => {
+      const res = await server.post(path, {
+        token: signedIn ? workerA.token : undefined,
+        raw: `{"email":"a@example.com","entries":${nested}}`,
+      });
+      expect(res.status).toBe(400);
+      expect(res.body.message).toBe('Die Anfrage ist zu tief verschachtelt (höchstens 8 Ebenen).');
+    });
+
+    it('answers a query outside the years taken with 400', async () => {
+      const res = await server.get('/api/v1/entries', {
+        token: workerA.token,
+        query: { from: '0000-01-01T00:00:00Z', to: '9999-01-01T00:00:00Z' },
+      });
+      expect(res.status).toBe(400);
+      expect(res.body.message).toBe('„from“ muss zwischen 2000 und 2100 liegen.');
     });
 
     it('answers broken JSON with 400, never 500', async () => {

@@ -235,3 +235,42 @@ describe('password hashes', () => {
     await expect(verifyPassword(long, await hashPassword(long, 2 ** 10))).resolves.toBe(true);
   });
 });
+
+describe.each(dialects)('login tokens on %s', (dialect) => {
+  let server: TestServer;
+  afterEach(() => server.close());
+
+  const lastUsed = async () =>
+    (await server.app.db.selectFrom('login_tokens').select('last_used_at').execute()).map(
+      (r) => r.last_used_at,
+    );
+
+  it('end after 90 days without use; each use moves the end on, written once an hour', async () => {
+    server = await startServer({ dialect });
+    const admin = await registerCompany(server);
+    const me = () => server.get('/api/v1/me', { token: admin.token });
+    const start = server.clock.now.toISOString();
+
+    server.clock.advance(10 * 60_000);
+    expect((await me()).status).toBe(200);
+    expect(await lastUsed()).toEqual([start]);
+    server.clock.advance(55 * 60_000);
+    expect((await me()).status).toBe(200);
+    expect(await lastUsed()).toEqual([server.clock.now.toISOString()]);
+
+    server.clock.advance(90 * DAY - 1000);
+    expect((await me()).status).toBe(200);
+    server.clock.advance(90 * DAY);
+    const ended = await me();
+    expect(ended.status).toBe(401);
+    expect(ended.body.message).toBe('Bitte melde dich erneut an.');
+    expect(await lastUsed()).toEqual([]);
+  });
+
+  it('end after the configured days', async () => {
+    server = await startServer({ dialect, loginIdleDays: 2 });
+    const admin = await registerCompany(server);
+    server.clock.advance(2 * DAY);
+    expect((await server.get('/api/v1/me', { token: admin.token })).status).toBe(401);
+  });
+});

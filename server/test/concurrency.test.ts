@@ -9,10 +9,10 @@ import {
   startServer,
   type TestServer,
 } from './server';
+import { PNG } from './images';
 
 // Competing writers that each pass a check on their own: only the first may write.
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 
 
 const day = (n: number) => `2026-02-${String(n).padStart(2, '0')}`;

@@ -1,4 +1,9 @@
+import { randomBytes } from 'node:crypto';
+
 import { DaySummary } from '@velomark/domain/models';
+import sharp from 'sharp';
+
+import { jpegWithSecrets, PNG, pngDeclaring, WEBP } from './images';
 import {
   addWorker,
   dialects,
@@ -8,13 +13,6 @@ import {
   type TestServer,
 } from './server';
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
-const JPEG = Buffer.from('ffd8ffe000104a464946', 'hex');
-const WEBP = Buffer.concat([
-  Buffer.from('RIFF'),
-  Buffer.from([0x24, 0, 0, 0]),
-  Buffer.from('WEBPVP8 '),
-]);
 const GIF = Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1');
 
 describe.each(dialects)('day notes and photos on %s', (dialect) => {
@@ -54,6 +52,7 @@ describe.each(dialects)('day notes and photos on %s', (dialect) => {
   });
 
   it('stores JPEG, PNG and WebP by their first bytes and gives them back', async () => {
+    const JPEG = await jpegWithSecrets();
     for (const [bytes, mime] of [
       [JPEG, 'image/jpeg'],
       [PNG, 'image/png'],
@@ -73,8 +72,9 @@ describe.each(dialects)('day notes and photos on %s', (dialect) => {
     const photo = await server.get(`/api/v1/day/photos/${summary.photos[1].id}`, {
       token: worker.token,
     });
-    expect(Buffer.from(photo.body.data, 'base64')).toEqual(PNG);
-    expect(photo.body.size_bytes).toBe(PNG.length);
+    const back = Buffer.from(photo.body.data, 'base64');
+    expect(await sharp(back).metadata()).toMatchObject({ format: 'png', width: 4, height: 3 });
+    expect(photo.body.size_bytes).toBe(back.length);
 
     expect(
       (await server.get(`/api/v1/day/photos/${summary.photos[1].id}`, { token: colleague.token }))
@@ -117,6 +117,65 @@ describe.each(dialects)('day notes and photos on %s', (dialect) => {
     expect(over.body.message).toBe('Das Foto ist zu groß (höchstens 10 MB).');
   });
 
+  it('stores a photo without its EXIF, GPS and XMP data', async () => {
+    const sent = await jpegWithSecrets();
+    const meta = await sharp(sent).metadata();
+    expect([!!meta.exif, !!meta.xmp, sent.includes('GEHEIM-ORT')]).toEqual([true, true, true]);
+    const res = await upload(worker, '2026-03-18', sent, 'image/jpeg');
+    const photo = await server.get(`/api/v1/day/photos/${res.body.photos[0].id}`, {
+      token: worker.token,
+    });
+    const stored = Buffer.from(photo.body.data, 'base64');
+    const kept = await sharp(stored).metadata();
+    expect(kept).toMatchObject({ format: 'jpeg', width: 40, height: 30 });
+    expect([kept.exif, kept.xmp, kept.iptc]).toEqual([undefined, undefined, undefined]);
+    expect(stored.includes('GEHEIM')).toBe(false);
+  });
+
+  it.each([
+    ['declares 100,000 × 100,000 pixels', pngDeclaring(100_000, 100_000), 413],
+    ['has one pixel more than 40 megapixels', pngDeclaring(8000, 5001), 413],
+    ['is cut off after its header', pngDeclaring(400, 300), 400],
+  ])('refuses a picture that %s before storing it', async (_name, bytes, status) => {
+    const res = await upload(worker, '2026-03-19', bytes);
+    expect(res.status).toBe(status);
+    expect(res.body.message).toBe(
+      status === 413
+        ? 'Das Foto hat zu viele Bildpunkte (höchstens 40 Megapixel).'
+        : 'Das Foto lässt sich nicht lesen.',
+    );
+    expect((await day(worker, '2026-03-19')).body.photos).toEqual([]);
+  });
+
+  it('stores at most the monthly total of one person, counted by the month of upload', async () => {
+    const small = await startServer({ dialect, photoMonthBytes: 100 * 1024 });
+    try {
+      const boss = await registerCompany(small);
+      const member = await addWorker(small, boss);
+      // Noise does not compress: about 30 KB each, stored as sent.
+      const noise = () =>
+        sharp(randomBytes(100 * 100 * 3), { raw: { width: 100, height: 100, channels: 3 } })
+          .png()
+          .toBuffer();
+      const send = async (date: string) =>
+        small.post('/api/v1/day/photos', {
+          token: member.token,
+          body: { date, mime: 'image/png', data: (await noise()).toString('base64') },
+        });
+      const statuses = [];
+      for (let i = 1; i <= 4; i++) statuses.push((await send(`2025-0${i}-01`)).status);
+      const refused = await send('2026-03-02');
+      expect([...statuses, refused.status]).toEqual([200, 200, 200, 409, 409]);
+      expect(refused.body.message).toBe(
+        'Pro Monat gehen höchstens 100 KB an Fotos. Weitere Fotos gehen im nächsten Monat wieder.',
+      );
+      small.clock.set(new Date('2026-04-01T00:05:00+02:00'));
+      expect((await send('2026-03-02')).status).toBe(200);
+    } finally {
+      await small.close();
+    }
+  });
+
   it('keeps the raised body limit to the photo route', async () => {
     const res = await note(worker, '2026-03-16', 'x'.repeat(2 * 1024 * 1024));
     expect(res.status).toBe(413);
@@ -141,6 +200,8 @@ describe.each(dialects)('day notes and photos on %s', (dialect) => {
       { date: '2026-13-01' },
       '„date“ ist kein gültiges Datum (JJJJ-MM-TT).',
     ],
+    ['a date before 2000', { date: '1999-12-31' }, '„date“ muss zwischen 2000 und 2100 liegen.'],
+    ['a date after 2100', { date: '9999-01-01' }, '„date“ muss zwischen 2000 und 2100 liegen.'],
   ])('refuses a photo with %s', async (_name, overrides, message) => {
     const res = await server.post('/api/v1/day/photos', {
       token: worker.token,

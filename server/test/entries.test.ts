@@ -1,6 +1,9 @@
 import { randomUUID } from 'node:crypto';
 
+import { SYNC_BATCH_MAX_ENTRIES } from '@velomark/domain/contract';
 import { TimeEntry } from '@velomark/domain/models';
+
+import { ADMIN_ENTRY_KEPT } from '../src/rules/sync_verdict';
 import {
   addSite,
   addWorker,
@@ -173,6 +176,62 @@ describe.each(dialects)('entries on %s', (dialect) => {
       await sync(colleague, []);
       const me = await server.get('/api/v1/me', { token: colleague.token });
       expect(me.body.user.last_sync_at).toBe('2026-03-10T08:15:00.000Z');
+    });
+
+    it('takes at most the batch maximum, and refuses a longer list whole', async () => {
+      const day = (i: number) =>
+        `2025-0${1 + Math.floor(i / 28)}-${String((i % 28) + 1).padStart(2, '0')}`;
+      const entries = Array.from({ length: SYNC_BATCH_MAX_ENTRIES + 1 }, (_, i) =>
+        sent(
+          siteId,
+          `${day(i >> 1)}T${i % 2 ? '04' : '02'}:00`,
+          `${day(i >> 1)}T${i % 2 ? '05' : '03'}:00`,
+        ),
+      );
+      const newcomer = await addWorker(server, admin);
+      const refused = await sync(newcomer, entries);
+      expect(refused.status).toBe(400);
+      expect(refused.body.message).toBe(
+        `Bitte höchstens ${SYNC_BATCH_MAX_ENTRIES} Einträge auf einmal senden.`,
+      );
+      const taken = await sync(newcomer, entries.slice(0, SYNC_BATCH_MAX_ENTRIES));
+      expect(taken.status).toBe(200);
+      expect(new Set(taken.body.results.map((r: { status: string }) => r.status))).toEqual(
+        new Set(['accepted']),
+      );
+    });
+
+    it('refuses a worker’s deletion of an entry the admin made or corrected', async () => {
+      const own = sent(siteId, '2026-03-05T07:00', '2026-03-05T09:00');
+      await sync(worker, [own]);
+      const corrected = await server.put(`/api/v1/entries/${own.id}`, {
+        token: admin.token,
+        body: { ...own, pause_minutes: 15, reason: 'Pause vergessen' },
+      });
+      expect(corrected.status).toBe(200);
+      const made = await server.post('/api/v1/entries', {
+        token: admin.token,
+        body: {
+          ...sent(siteId, '2026-03-05T10:00', '2026-03-05T12:00'),
+          id: undefined,
+          worker_id: worker.user.id,
+          reason: 'Nachgetragen',
+        },
+      });
+      expect(made.status).toBe(200);
+      const res = await sync(worker, [
+        { ...own, version: 2, deleted: true },
+        { ...made.body.entry, version: 1, deleted: true, reason: '' },
+      ]);
+      expect(res.body.results).toEqual([
+        { status: 'rejected', id: own.id, error: ADMIN_ENTRY_KEPT },
+        { status: 'rejected', id: made.body.entry.id, error: ADMIN_ENTRY_KEPT },
+      ]);
+      const listed = await download(worker, { include_deleted: '1' });
+      const ids = listed.body.entries
+        .filter((e: { deleted: boolean }) => !e.deleted)
+        .map((e: { id: string }) => e.id);
+      expect(ids).toEqual(expect.arrayContaining([own.id, made.body.entry.id]));
     });
 
     it('answers 400 when "entries" is no list', async () => {

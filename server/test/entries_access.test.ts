@@ -9,6 +9,7 @@ import {
   startServer,
   type TestServer,
 } from './server';
+import { PNG } from './images';
 
 // Who may call what: another company's admin meets the same 404 as for a missing record,
 // a worker the 403 of the admin-only endpoints.
@@ -22,7 +23,7 @@ describe.each(dialects)(
     let colleague: Login;
     let stranger: Login;
     const ids = { entry: '', absence: '', photo: '', site: '' };
-    const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex').toString('base64');
+    const PNG_DATA = PNG.toString('base64');
 
     const entryBody = () => ({
       id: randomUUID(),
@@ -56,7 +57,7 @@ describe.each(dialects)(
       ids.absence = absence.body.absence.id;
       const day = await server.post('/api/v1/day/photos', {
         token: worker.token,
-        body: { date: '2026-03-09', mime: 'image/png', data: PNG },
+        body: { date: '2026-03-09', mime: 'image/png', data: PNG_DATA },
       });
       ids.photo = day.body.photos[0].id;
     });

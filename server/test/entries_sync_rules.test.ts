@@ -5,6 +5,7 @@ import {
   overlapMessage,
   type StoredEntryFacts,
   type SyncContext,
+  ADMIN_ENTRY_KEPT,
   syncVerdict,
 } from '../src/rules/sync_verdict';
 
@@ -51,6 +52,7 @@ const stored = (overrides: Partial<StoredEntryFacts> = {}): StoredEntryFacts => 
   workerId: 'worker-1',
   version: 1,
   deleted: false,
+  byAdmin: false,
   ...overrides,
 });
 
@@ -106,9 +108,23 @@ describe('readEntryInput', () => {
     ['deleted as text', wire({ deleted: 'true' }), '„deleted“ muss true oder false'],
     ['a latitude as text', wire({ start_latitude: '52', start_longitude: 13 }), 'muss eine Zahl'],
     ['a latitude beyond the pole', wire({ end_latitude: 91, end_longitude: 13 }), 'außerhalb'],
+    ['a start in the year 0', wire({ start: '0000-03-05T06:00:00Z' }), 'zwischen 2000 und 2100'],
+    ['an end in 9999', wire({ end: '9999-12-31T14:30:00Z' }), '„end“ muss zwischen 2000'],
+    ['a bidi override in the notes', wire({ notes: 'Dach\u202Efdp.exe' }), 'Steuerzeichen'],
+    ['an escape in the notes', wire({ notes: 'rot\u001b[31m' }), 'Steuerzeichen'],
+    ['a control character in the reason', wire({ reason: 'a\u0007' }), 'Steuerzeichen'],
   ])('refuses %s with a German message', (_name, json, message) => {
     const parsed = readEntryInput(json);
     expect(parsed).toEqual({ ok: false, message: expect.stringContaining(message) });
+  });
+
+  it('keeps line breaks and tabs in notes, and dates at the ends of the range', () => {
+    const value = input({
+      notes: 'Dach\r\nRinne\tfertig',
+      start: '2000-01-01T00:00:00+01:00',
+      end: '2100-12-31T23:59:00+01:00',
+    });
+    expect(value.notes).toBe('Dach\r\nRinne\tfertig');
   });
 
   it('takes a fresh id when the caller makes one and none was sent', () => {
@@ -146,6 +162,18 @@ describe('syncVerdict', () => {
       { kind: 'keep', status: 'accepted' },
     ],
     ['a deletion of an unknown entry', input({ deleted: true }), ctx(), { kind: 'nothing' }],
+    [
+      'a deletion of an entry the admin made or corrected',
+      input({ deleted: true, version: 2 }),
+      ctx({ stored: stored({ version: 2, byAdmin: true }) }),
+      { kind: 'reject', message: ADMIN_ENTRY_KEPT },
+    ],
+    [
+      'that entry sent again unchanged',
+      input({ version: 2 }),
+      ctx({ stored: stored({ version: 2, byAdmin: true }) }),
+      { kind: 'keep', status: 'accepted' },
+    ],
   ])('%s', (_name, entry, context, verdict) => {
     expect(syncVerdict(entry, context)).toEqual(verdict);
   });

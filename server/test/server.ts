@@ -7,7 +7,6 @@ import type { FastifyInstance } from 'fastify';
 import { Client } from 'pg';
 
 import { type AppOptions, buildApp, listenUrl } from '../src/app';
-import { DEFAULT_RATE_LIMITS } from '../src/limits';
 
 // Starts the real server on 127.0.0.1 (free port, temp data folder) and speaks HTTP to it.
 
@@ -180,7 +179,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     databaseUrl,
     clock: clock.read,
     scryptCost: 2 ** 12,
-    rateLimits: { ...DEFAULT_RATE_LIMITS, perAddress: 10_000, perAccount: 10_000 },
+    rateLimits: { perAddress: 10_000, perAccount: 10_000, freeFailures: 10_000 },
     webDir: path.join(dataDir, 'no-web-build'),
     announce: () => {},
     ...options,
@@ -223,6 +222,15 @@ export async function registerCompany(
   });
   if (res.status !== 201) throw new Error(`register: ${res.status} ${JSON.stringify(res.body)}`);
   return { ...res.body, password };
+}
+
+/** Confirms the login's address through the link mailed at registration. */
+export async function confirmEmail(server: TestServer, login: Login): Promise<void> {
+  const link = server.linkFor(login.user.email, '/verify-email');
+  const res = await server.post('/api/v1/auth/verify-email', {
+    body: { token: link.searchParams.get('token') },
+  });
+  if (res.status !== 200) throw new Error(`verify: ${res.status} ${JSON.stringify(res.body)}`);
 }
 
 /** Invites a worker as the admin and redeems the code; the worker's login. */

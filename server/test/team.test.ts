@@ -1,6 +1,7 @@
 import { AppUser, Invitation, InvitationPreview } from '@velomark/domain/models';
 import {
   addWorker,
+  confirmEmail,
   dialects,
   type Login,
   registerCompany,
@@ -16,6 +17,7 @@ describe.each(dialects)('team and invitations on %s', (dialect) => {
   beforeAll(async () => {
     server = await startServer({ dialect });
     admin = await registerCompany(server, { company: 'Schreinerei Holz' });
+    await confirmEmail(server, admin);
   });
   afterAll(() => server.close());
 
@@ -142,6 +144,51 @@ describe.each(dialects)('team and invitations on %s', (dialect) => {
       expect(withName.body.user.name).toBe('Kai Sommer');
     });
 
+    it('mails nothing while the admin address is unconfirmed; the code works by hand', async () => {
+      const fresh = await registerCompany(server, { company: 'Neu GmbH' });
+      const res = await server.post('/api/v1/invitations', {
+        token: fresh.token,
+        body: { name: 'Ida Roth', email: 'ida@example.com' },
+      });
+      expect(res.status).toBe(201);
+      expect(res.body).toMatchObject({
+        mail_sent: false,
+        mail_note: expect.stringContaining('sobald deine E-Mail-Adresse bestätigt ist'),
+      });
+      expect(server.outbox().filter((m) => m.to === 'ida@example.com')).toEqual([]);
+      const redeemed = await server.post('/api/v1/auth/redeem', {
+        body: {
+          code: res.body.invitation.code,
+          email: 'ida@example.com',
+          password: 'passwort-ida',
+        },
+      });
+      expect(redeemed.status).toBe(201);
+    });
+
+    it('answers an address with an account elsewhere as any other; its owner learns at redemption', async () => {
+      const other = await registerCompany(server, { company: 'Andere AG' });
+      const elsewhere = await invite({ name: 'A', email: other.user.email });
+      const nobody = await invite({ name: 'B', email: 'niemand-hier@example.com' });
+      for (const res of [elsewhere, nobody]) {
+        expect(res.status).toBe(201);
+        expect(res.body).toMatchObject({ mail_sent: true, already_invited: false, mail_note: '' });
+      }
+      const taken = await server.post('/api/v1/auth/redeem', {
+        body: {
+          code: elsewhere.body.invitation.code,
+          email: other.user.email,
+          password: 'passwort-lang',
+        },
+      });
+      expect(taken.status).toBe(409);
+      expect(taken.body.error).toBe('email_taken');
+      // A member of the own company is no secret to its admin.
+      const own = await invite({ name: 'Ich', email: admin.user.email });
+      expect(own.status).toBe(409);
+      expect(own.body.message).toBe('Diese Person gehört schon zu deinem Betrieb.');
+    });
+
     it('refuses an address that already has an account', async () => {
       const res = await invite({ name: 'Doppelt', email: '' });
       const taken = await server.post('/api/v1/auth/redeem', {
@@ -154,6 +201,29 @@ describe.each(dialects)('team and invitations on %s', (dialect) => {
       expect(taken.status).toBe(409);
       expect(taken.body.error).toBe('email_taken');
     });
+  });
+
+  it('stops a company after its invitations of the day, with a German 429', async () => {
+    const limited = await startServer({ dialect, rateLimits: { invitationsPerDay: 3 } });
+    try {
+      const boss = await registerCompany(limited);
+      const send = () =>
+        limited.post('/api/v1/invitations', { token: boss.token, body: { name: '', email: '' } });
+      for (let i = 0; i < 3; i++) expect((await send()).status).toBe(201);
+      const refused = await send();
+      expect(refused.status).toBe(429);
+      expect(refused.body.message).toBe(
+        'Heute sind schon 3 Einladungen erstellt worden. Weitere gehen morgen wieder.',
+      );
+      const other = await registerCompany(limited);
+      const res = await limited.post('/api/v1/invitations', {
+        token: other.token,
+        body: { name: '', email: '' },
+      });
+      expect(res.status).toBe(201);
+    } finally {
+      await limited.close();
+    }
   });
 
   describe('deactivation', () => {

@@ -1,6 +1,7 @@
 // Synchronisation: pending entries up, the user, company, sites and recent entries down, and the
 // running session reported so that admins see live who works.
 import { ApiException, OfflineException, type JsonObject } from '../data/api_client';
+import { SYNC_BATCH_MAX_ENTRIES } from '@velomark/domain/contract';
 import { Company } from '@velomark/domain/models';
 import { WorkAlerts } from '../domain/work_alerts';
 import type { AppState } from '../app_state';
@@ -78,15 +79,17 @@ async function exchange(s: AppState, current: () => boolean): Promise<void> {
   };
   const pending = await repository.pendingForSync();
   const confirmed: string[] = [];
-  if (pending.length > 0) {
+  // In batches of what the server takes at once, oldest first.
+  for (let at = 0; at < pending.length; at += SYNC_BATCH_MAX_ENTRIES) {
+    const batch = pending.slice(at, at + SYNC_BATCH_MAX_ENTRIES);
     // From here on a lost answer leaves it open whether the server took them.
     await repository.markOffered(
-      pending.map((entry) => String(entry.id)),
+      batch.map((entry) => String(entry.id)),
       current,
     );
     check();
     const answer = await s.api.post('/entries/sync', {
-      entries: pending,
+      entries: batch,
       device_time: s.timeSource().toISOString(),
     });
     check();

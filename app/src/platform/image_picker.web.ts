@@ -1,17 +1,25 @@
 // The browser's file input (with `capture` for the camera, through expo-image-picker) gives the
-// file as chosen; pictures wider than the limit are scaled down on a canvas here.
+// file as chosen, with whatever the camera wrote into it (the place, the device). Every picture
+// is drawn on a canvas and encoded again as JPEG, scaled down when wider than the limit; only
+// the pixels leave the device.
 import * as ImagePicker from 'expo-image-picker';
 
 import type { ImagePickerApi, PickOptions, PictureSource } from './image_picker.types';
 
-async function scaled(file: File, options: PickOptions): Promise<Blob | null> {
+async function reencoded(file: File, options: PickOptions): Promise<Blob> {
   const bitmap = await createImageBitmap(file).catch(() => null);
-  if (!bitmap || bitmap.width <= options.maxWidth) return null;
+  if (!bitmap) throw new Error('Dieses Bild lässt sich nicht öffnen.');
+  const width = Math.min(bitmap.width, options.maxWidth);
   const canvas = document.createElement('canvas');
-  canvas.width = options.maxWidth;
-  canvas.height = Math.round((bitmap.height * options.maxWidth) / bitmap.width);
+  canvas.width = width;
+  canvas.height = Math.round((bitmap.height * width) / bitmap.width);
   canvas.getContext('2d')?.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
-  return new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg', options.quality / 100));
+  bitmap.close();
+  const blob = await new Promise<Blob | null>((resolve) =>
+    canvas.toBlob(resolve, 'image/jpeg', options.quality / 100),
+  );
+  if (!blob) throw new Error('Dieses Bild lässt sich nicht öffnen.');
+  return blob;
 }
 
 export const pickPicture = (async (source: PictureSource, options: PickOptions) => {
@@ -25,11 +33,9 @@ export const pickPicture = (async (source: PictureSource, options: PickOptions) 
       : await ImagePicker.launchImageLibraryAsync(settings);
   const file = result.canceled ? null : result.assets[0]?.file;
   if (!file) return null;
-  const smaller = await scaled(file, options);
-  const picture = smaller ?? file;
+  const picture = await reencoded(file, options);
   return {
-    // A scaled picture is a JPEG whatever it was before.
-    path: smaller ? 'foto.jpg' : file.name,
+    path: 'foto.jpg',
     readBytes: async () => new Uint8Array(await picture.arrayBuffer()),
   };
 }) satisfies ImagePickerApi['pickPicture'];

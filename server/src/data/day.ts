@@ -67,6 +67,17 @@ export async function photoCount(db: Db, userId: string, day: string) {
   return { count: Number(row.n), latest: row.latest };
 }
 
+/** The bytes of the member's photos uploaded from this instant on. */
+export async function photoBytesSince(db: Db, userId: string, since: string): Promise<number> {
+  const row = await db
+    .selectFrom('day_photos')
+    .select(({ fn }) => fn.sum<number | string | null>('size_bytes').as('total'))
+    .where('user_id', '=', userId)
+    .where('created_at', '>=', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.total ?? 0);
+}
+
 export async function insertPhoto(db: Db, values: Insertable<DayPhotosTable>): Promise<void> {
   await db.insertInto('day_photos').values(values).execute();
 }

@@ -14,14 +14,21 @@ export async function insertLogin(
     .execute();
 }
 
-/** The user a login token belongs to. */
-export async function loginUserId(db: Db, hash: string): Promise<string | undefined> {
-  const login = await db
+/** The login of a token: whose it is and when it was last used. */
+export function loginByHash(db: Db, hash: string) {
+  return db
     .selectFrom('login_tokens')
-    .select('user_id')
+    .select(['user_id', 'last_used_at'])
     .where('token_hash', '=', hash)
     .executeTakeFirst();
-  return login?.user_id;
+}
+
+export async function stampLoginUse(db: Db, hash: string, now: Date): Promise<void> {
+  await db
+    .updateTable('login_tokens')
+    .set({ last_used_at: now.toISOString() })
+    .where('token_hash', '=', hash)
+    .execute();
 }
 
 export async function deleteLogin(db: Db, hash: string): Promise<void> {

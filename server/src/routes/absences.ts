@@ -117,7 +117,7 @@ export async function absenceRoutes(app: FastifyInstance) {
     if (!type) throw badInput('Bitte angeben, ob es um Urlaub oder Krankheit geht („type“).');
     const startDate = body.day('start_date', '„start_date“');
     const endDate = body.day('end_date', '„end_date“');
-    const note = body.optText('note', { label: 'Die Notiz', max: TEXT_MAX_LENGTH }) ?? '';
+    const note = body.optText('note', { label: 'Die Notiz', max: TEXT_MAX_LENGTH, lines: true }) ?? '';
     const workerId = await subject(app.db, c, body.raw('worker_id'));
     const problem = periodProblem(startDate, endDate);
     if (problem) throw badInput(problem);
@@ -156,7 +156,7 @@ export async function absenceRoutes(app: FastifyInstance) {
     const body = fields(req.body);
     const status = body.oneOf('status', '„status“', ['approved', 'rejected'] as const);
     if (!status) throw badInput('Bitte „status“ angeben: approved oder rejected.');
-    const reason = body.optText('reason', { label: 'Der Grund', max: TEXT_MAX_LENGTH }) ?? '';
+    const reason = body.optText('reason', { label: 'Der Grund', max: TEXT_MAX_LENGTH, lines: true }) ?? '';
     const problem = decisionProblem(facts(row), status, reason);
     if (problem) {
       throw row.status === 'requested' ? badInput(problem) : conflict('decided', problem);

@@ -114,9 +114,8 @@ export async function authRoutes(app: FastifyInstance) {
     const body = fields(req.body);
     const email = body.text('email', EMAIL_RULE);
     const password = body.secret('password');
-    countAttempt(app, 'login', email);
     const user = await findUserByEmail(app.db, email);
-    if (!(await passwordMatches(app, user, password)) || !user) {
+    if (!(await passwordMatches(app, user, password, { email })) || !user) {
       throw new ApiError(401, 'invalid_credentials', 'E-Mail-Adresse oder Passwort stimmt nicht.');
     }
     if (!user.is_active) throw deactivated();

@@ -40,7 +40,9 @@ export async function companyRoutes(app: FastifyInstance) {
     const body = fields(req.body);
     const password = body.secret('password');
     const confirmName = body.text('confirm_name', COMPANY_NAME_RULE);
-    if (!(await passwordMatches(app, user, password))) throw wrongPassword();
+    if (!(await passwordMatches(app, user, password, { signedIn: true }))) {
+      throw wrongPassword();
+    }
     if (confirmName !== company.name.trim()) {
       throw badInput('Der eingegebene Name stimmt nicht mit dem Namen des Betriebs überein.');
     }

@@ -1,3 +1,4 @@
+import { startOfMonth } from 'date-fns';
 import type { FastifyInstance } from 'fastify';
 
 import {
@@ -15,6 +16,7 @@ import {
   deletePhoto,
   insertPhoto,
   ownPhoto,
+  photoBytesSince,
   photoCount,
   saveDayNote,
 } from '../data/day';
@@ -22,16 +24,21 @@ import { lockPeople, writeTransaction } from '../data/tx';
 import { ApiError, badInput, conflict, notFound } from '../errors';
 import { fields, isId } from '../input';
 import { stampAfter } from '../rules/ordering';
+import { cleanPhoto } from '../rules/photo_clean';
 import { decodeBase64, photoType } from '../rules/photo_format';
 
 // Day notes and photos, per member and calendar day, only the member's own. Photos count as
-// JPEG, PNG or WebP by their first bytes, whatever the sender calls them.
+// JPEG, PNG or WebP by their first bytes, whatever the sender calls them, and are stored
+// encoded again without their metadata.
 // Only the upload route takes bodies beyond the default limit.
 
 const NO_PHOTO = 'Dieses Foto gibt es nicht.';
 
 // Base64 makes 10 MB of picture about 13.4 MB of text; the JSON around it is small.
 const PHOTO_BODY_LIMIT = 15 * 1024 * 1024;
+
+const sizeText = (bytes: number) =>
+  bytes >= 1024 * 1024 ? `${Math.floor(bytes / 1024 / 1024)} MB` : `${Math.ceil(bytes / 1024)} KB`;
 
 export async function dayRoutes(app: FastifyInstance) {
   async function photoOf(userId: string, id: string) {
@@ -51,7 +58,8 @@ export async function dayRoutes(app: FastifyInstance) {
     const { user, company } = caller(req);
     const body = fields(req.body);
     const day = body.day('date', '„date“');
-    const note = body.optText('note', { label: 'Die Notiz', max: DAY_NOTE_MAX_LENGTH }) ?? '';
+    const note =
+      body.optText('note', { label: 'Die Notiz', max: DAY_NOTE_MAX_LENGTH, lines: true }) ?? '';
     const now = iso(app.clock());
     await saveDayNote(app.db, {
       company_id: company.id,
@@ -80,11 +88,22 @@ export async function dayRoutes(app: FastifyInstance) {
     }
     const mime = photoType(bytes);
     if (!mime) throw badInput('Fotos gehen nur als JPEG, PNG oder WebP.');
+    const clean = await cleanPhoto(bytes, mime);
     await writeTransaction(app.db, async (trx) => {
       await lockPeople(trx, [user.id]);
       const stored = await photoCount(trx, user.id, day);
       if (stored.count >= PHOTOS_PER_DAY_MAX) {
         throw conflict('too_many_photos', `Pro Tag gehen höchstens ${PHOTOS_PER_DAY_MAX} Fotos.`);
+      }
+      // Counted by the month of upload, whatever day the photos belong to.
+      const month = await photoBytesSince(trx, user.id, iso(startOfMonth(app.clock())));
+      const monthMax = app.settings.photoMonthBytes;
+      if (month + clean.length > monthMax) {
+        throw conflict(
+          'photo_storage_full',
+          `Pro Monat gehen höchstens ${sizeText(monthMax)} an Fotos. ` +
+            'Weitere Fotos gehen im nächsten Monat wieder.',
+        );
       }
       await insertPhoto(trx, {
         id: newId(),
@@ -92,8 +111,8 @@ export async function dayRoutes(app: FastifyInstance) {
         user_id: user.id,
         day,
         mime,
-        size_bytes: bytes.length,
-        data: bytes,
+        size_bytes: clean.length,
+        data: clean,
         created_at: iso(stampAfter(stored.latest, app.clock())),
       });
     });

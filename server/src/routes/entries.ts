@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { ENTRY_REASON_MAX_LENGTH } from '@velomark/domain/contract';
+import { ENTRY_REASON_MAX_LENGTH, SYNC_BATCH_MAX_ENTRIES } from '@velomark/domain/contract';
 import { dayText } from '@velomark/domain/instant';
 import type { LocationPoint } from '@velomark/domain/models';
 import { SiteTerm } from '@velomark/domain/site_term';
@@ -58,6 +58,8 @@ import { recordRejectedUpload, wasReopenedBy } from './rejected_uploads';
 //   deleted); anything else answers 409, an unknown or foreign id 404.
 
 const NO_ENTRY = 'Diesen Eintrag gibt es nicht.';
+// A full batch with notes of the longest kind, in the widest characters.
+const SYNC_BODY_LIMIT = 2 * 1024 * 1024;
 const NOT_REOPENABLE = 'Der Feierabend lässt sich nicht mehr zurücknehmen.';
 const versionConflict = () =>
   conflict(
@@ -222,6 +224,7 @@ async function syncOne(
             workerId: stored.worker_id,
             version: stored.version,
             deleted: stored.deleted === 1,
+            byAdmin: stored.source === 'admin' || stored.corrected === 1,
           }
         : null,
       siteInCompany: stored ? true : await siteInCompany(trx, c.company.id, entry.siteId),
@@ -317,10 +320,13 @@ function recordSync(app: FastifyInstance, userId: string) {
 // Routes
 
 export async function entryRoutes(app: FastifyInstance) {
-  app.post('/entries/sync', async (req) => {
+  app.post('/entries/sync', { bodyLimit: SYNC_BODY_LIMIT }, async (req) => {
     const c = caller(req);
     const list = fields(req.body).raw('entries');
     if (!Array.isArray(list)) throw badInput('„entries“ muss eine Liste von Einträgen sein.');
+    if (list.length > SYNC_BATCH_MAX_ENTRIES) {
+      throw badInput(`Bitte höchstens ${SYNC_BATCH_MAX_ENTRIES} Einträge auf einmal senden.`);
+    }
     const clock = syncClock(app.clock(), readDeviceTime(req.body));
     const results: SyncResult[] = [];
     // One at a time and in order: an entry may overlap one sent before it in the same batch.
@@ -467,6 +473,7 @@ export async function entryRoutes(app: FastifyInstance) {
     const reason = fields(req.body).optText('reason', {
       label: 'Der Grund',
       max: ENTRY_REASON_MAX_LENGTH,
+      lines: true,
     });
     if (!reason) throw badInput('Bitte einen Grund für das Löschen angeben.');
     const now = app.clock();

@@ -61,10 +61,13 @@ export async function invitationRoutes(app: FastifyInstance) {
         if (email) {
           const open = await openInvitationForEmail(trx, company.id, emailKey(email), iso(now));
           if (open) return open;
-          if (await findUserByEmail(trx, email)) {
-            throw conflict('email_taken', 'Mit dieser E-Mail-Adresse gibt es schon ein Konto.');
+          // An account in another company is not told apart from none: its owner learns of the
+          // clash when redeeming the code.
+          if ((await findUserByEmail(trx, email))?.company_id === company.id) {
+            throw conflict('email_taken', 'Diese Person gehört schon zu deinem Betrieb.');
           }
         }
+        app.invitationLimiter.hit(company.id);
         invitation.code = await unusedCode(trx, now);
         await insertInvitation(trx, invitation);
         return undefined;
@@ -77,8 +80,15 @@ export async function invitationRoutes(app: FastifyInstance) {
       return { invitation: invitationJson(existing), mail_sent: false, already_invited: true };
     }
 
+    // Mail only from a confirmed address, or anyone could send mails in any company's name;
+    // the code itself works all the same, handed over by hand.
+    const mailNote =
+      email && !user.email_verified
+        ? 'Die Einladung geht per E-Mail, sobald deine E-Mail-Adresse bestätigt ist. Gib den Code bis dahin selbst weiter.'
+        : '';
     const mailSent =
       !!email &&
+      !mailNote &&
       (await sendQuietly(app, () =>
         app.mailer.send({
           to: email,
@@ -97,7 +107,12 @@ export async function invitationRoutes(app: FastifyInstance) {
         }),
       ));
     reply.status(201);
-    return { invitation: invitationJson(invitation), mail_sent: mailSent, already_invited: false };
+    return {
+      invitation: invitationJson(invitation),
+      mail_sent: mailSent,
+      already_invited: false,
+      mail_note: mailNote,
+    };
   });
 
   app.delete<{ Params: { id: string } }>('/invitations/:id', async (req) => {

@@ -28,7 +28,7 @@ export async function meRoutes(app: FastifyInstance) {
     if (isAdmin) {
       throw forbidden('Das Konto der Verwaltung wird zusammen mit dem Betrieb gelöscht.');
     }
-    if (!(await passwordMatches(app, user, password))) throw wrongPassword();
+    if (!(await passwordMatches(app, user, password, { signedIn: true }))) throw wrongPassword();
     await anonymiseMember(app, user);
     return {};
   });
@@ -41,7 +41,9 @@ export async function meRoutes(app: FastifyInstance) {
       ask: 'das bisherige Passwort',
     });
     const password = body.password('password', NEW_PASSWORD_RULE);
-    if (!(await passwordMatches(app, me.user, current))) throw wrongPassword();
+    if (!(await passwordMatches(app, me.user, current, { signedIn: true }))) {
+      throw wrongPassword();
+    }
     await updateUser(app.db, me.user.id, {
       password_hash: await hashPassword(password, app.settings.scryptCost),
       updated_at: iso(app.clock()),

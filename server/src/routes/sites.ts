@@ -28,7 +28,11 @@ const SITE_NAME_RULE = { label: 'Der Name', ask: 'einen Namen', max: NAME_MAX_LE
 
 function siteInput(body: Fields) {
   return {
-    address: body.optText('address', { label: 'Die Adresse', max: SITE_ADDRESS_MAX_LENGTH }),
+    address: body.optText('address', {
+      label: 'Die Adresse',
+      max: SITE_ADDRESS_MAX_LENGTH,
+      lines: true,
+    }),
     contact_name: body.optText('contact_name', {
       label: 'Die Ansprechperson',
       max: SITE_CONTACT_NAME_MAX_LENGTH,

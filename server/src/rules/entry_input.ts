@@ -1,5 +1,5 @@
 import { ENTRY_NOTES_MAX_LENGTH, ENTRY_REASON_MAX_LENGTH } from '@velomark/domain/contract';
-import { textLength } from '@velomark/domain/contract/text';
+import { holdsForbiddenCharacter, textLength } from '@velomark/domain/contract/text';
 import { tryParseInstant } from '@velomark/domain/instant';
 import {
   entrySourceFromApi,
@@ -8,7 +8,7 @@ import {
   TimeEntry,
   type TimeEntryProps,
 } from '@velomark/domain/models';
-import { isId } from '../input';
+import { inDateRange, isId, outOfDateRange } from '../input';
 
 /** An entry as a phone or the entry editor sends it (the entry's wire form plus extras). */
 export type EntryInput = Pick<
@@ -46,12 +46,15 @@ function optionalText(json: Json, key: string, max: number): string {
   if (!present(json, key)) return '';
   const v = text(json, key);
   if (textLength(v) > max) fail(`Das Feld „${key}“ darf höchstens ${max} Zeichen lang sein.`);
+  if (holdsForbiddenCharacter(v, true))
+    fail(`Das Feld „${key}“ enthält ein unzulässiges Steuerzeichen.`);
   return v;
 }
 
 function instant(json: Json, key: string): Date {
   const date = tryParseInstant(text(json, key));
   if (!date) fail(`Das Feld „${key}“ ist kein gültiger Zeitpunkt (ISO 8601).`);
+  if (!inDateRange(date)) fail(outOfDateRange(`Das Feld „${key}“`));
   return date;
 }
 

@@ -9,7 +9,12 @@ export interface StoredEntryFacts {
   workerId: string;
   version: number;
   deleted: boolean;
+  /** Made or corrected by an admin: only an admin may remove it. */
+  byAdmin: boolean;
 }
+
+export const ADMIN_ENTRY_KEPT =
+  'Diesen Eintrag hat die Verwaltung angelegt oder korrigiert; löschen kann ihn nur die Verwaltung.';
 
 /** Another live entry of the same worker. */
 export interface Interval {
@@ -51,7 +56,9 @@ export function syncVerdict(entry: EntryInput, ctx: SyncContext): SyncVerdict {
       return { kind: 'reject', message: 'Dieser Eintrag gehört nicht zu deinem Konto.' };
     }
     if (stored.version > entry.version) return { kind: 'keep', status: 'superseded' };
-    if (entry.deleted && !stored.deleted) return { kind: 'delete' };
+    if (entry.deleted && !stored.deleted) {
+      return stored.byAdmin ? { kind: 'reject', message: ADMIN_ENTRY_KEPT } : { kind: 'delete' };
+    }
     return { kind: 'keep', status: stored.version === entry.version ? 'accepted' : 'superseded' };
   }
   if (entry.deleted) return { kind: 'nothing' };
