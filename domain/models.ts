@@ -17,6 +17,7 @@ import {
   recordKeyAt,
   TimeEntryAnswer,
 } from './contract/answers';
+import { DEFAULT_VACATION_DAYS } from './contract/limits';
 import { toIsoUtc } from './instant';
 
 // The records the app, its store and the company server exchange. Values only: every field is set
@@ -503,6 +504,7 @@ export interface CompanyProps {
   name: string;
   siteTerm: string;
   federalState: string;
+  vacationDays?: number;
 }
 
 /** The account of the business. */
@@ -513,12 +515,15 @@ export class Company {
   readonly siteTerm: string;
   /** Federal state for public holidays; empty when not set. */
   readonly federalState: string;
+  /** Vacation days per year; 30 where the server names none. */
+  readonly vacationDays: number;
 
   constructor(props: CompanyProps) {
     this.id = props.id;
     this.name = props.name;
     this.siteTerm = props.siteTerm;
     this.federalState = props.federalState;
+    this.vacationDays = props.vacationDays ?? DEFAULT_VACATION_DAYS;
     Object.freeze(this);
   }
 
@@ -529,6 +534,7 @@ export class Company {
       name: o.name,
       siteTerm: o.site_term,
       federalState: o.federal_state,
+      vacationDays: o.vacation_days,
     });
   }
 
@@ -538,6 +544,7 @@ export class Company {
       name: this.name,
       site_term: this.siteTerm,
       federal_state: this.federalState,
+      vacation_days: this.vacationDays,
     };
   }
 
@@ -551,6 +558,7 @@ export class Company {
 
 export interface AbsenceProps {
   id: string;
+  workerId: string;
   workerName: string;
   type: AbsenceType;
   typeLabel: string;
@@ -566,6 +574,8 @@ export interface AbsenceProps {
 /** A vacation or sick period of one worker; dates are local midnights of the days. */
 export class Absence {
   readonly id: string;
+  /** Whom the absence is about; the office enters absences for its people. */
+  readonly workerId: string;
   readonly workerName: string;
   readonly type: AbsenceType;
   readonly typeLabel: string;
@@ -582,6 +592,7 @@ export class Absence {
 
   constructor(props: AbsenceProps) {
     this.id = props.id;
+    this.workerId = props.workerId;
     this.workerName = props.workerName;
     this.type = props.type;
     this.typeLabel = props.typeLabel;
@@ -599,6 +610,7 @@ export class Absence {
     const o = readAnswer(AbsenceAnswer, json);
     return new Absence({
       id: o.id,
+      workerId: o.worker_id,
       workerName: o.worker_name,
       type: o.type,
       typeLabel: o.type_label,

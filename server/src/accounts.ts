@@ -18,6 +18,14 @@ const LINK_VALIDITY: Record<MailTokenPurpose, (from: Date) => Date> = {
 };
 
 const ANONYMOUS_NAME = 'Gelöschtes Konto';
+/** The owner's name of companies registered before the form asked for it. */
+export const OWNER_PLACEHOLDER_NAME = 'Verwaltung';
+
+/** "Hallo Anna," — or "Hallo," where the account holds no name of a person. */
+export function greeting(name: string): string {
+  const own = name.trim();
+  return own === '' || own === OWNER_PLACEHOLDER_NAME ? 'Hallo,' : `Hallo ${own},`;
+}
 
 /** A new login token for the user; only its hash is stored. */
 export async function createLogin(app: FastifyInstance, userId: string): Promise<string> {
@@ -82,7 +90,7 @@ export async function mailLink(
       to: user.email,
       subject: 'Bitte bestätige deine E-Mail-Adresse',
       text: [
-        `Hallo ${user.name},`,
+        greeting(user.name),
         '',
         'willkommen bei Velomark! Bitte bestätige deine E-Mail-Adresse mit diesem Link:',
         '',
@@ -98,7 +106,7 @@ export async function mailLink(
       to: user.email,
       subject: 'Neues Passwort für Velomark',
       text: [
-        `Hallo ${user.name},`,
+        greeting(user.name),
         '',
         'über diesen Link vergibst du ein neues Passwort für Velomark:',
         '',
@@ -167,6 +175,11 @@ export async function anonymiseMember(app: FastifyInstance, user: UserRow): Prom
       .set({ actor_name: ANONYMOUS_NAME })
       .where('actor_id', '=', user.id)
       .execute();
+    await trx
+      .updateTable('absence_audit')
+      .set({ actor_name: ANONYMOUS_NAME })
+      .where('actor_id', '=', user.id)
+      .execute();
     // The change history keeps copies of the entries; their notes go as well.
     const audits = await trx
       .selectFrom('entry_audit')
@@ -224,6 +237,7 @@ export async function deleteCompany(db: Db, companyId: string): Promise<void> {
     await trx.deleteFrom('site_workers').where('site_id', 'in', sites).execute();
     for (const table of [
       'entry_audit',
+      'absence_audit',
       'time_entries',
       'running_sessions',
       'given_pause_hints',

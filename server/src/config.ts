@@ -8,6 +8,9 @@ export interface ServerConfig {
   dataDir: string;
   databaseUrl?: string;
   publicUrl?: string;
+  /** Store pages of the app, named in invitations when set. */
+  androidAppUrl?: string;
+  iosAppUrl?: string;
   smtpUrl?: string;
   mailFrom?: string;
   demo: boolean;
@@ -20,6 +23,8 @@ const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export const DEFAULT_DATA_DIR = path.resolve(__dirname, '../data');
+/** Files the server's own pages show (the app icon); beside src/ and dist/ alike. */
+export const ASSETS_DIR = path.resolve(__dirname, '../assets');
 
 export class ConfigError extends Error {}
 
@@ -38,6 +43,8 @@ export function readConfig(
         data: { type: 'string' },
         database: { type: 'string' },
         'public-url': { type: 'string' },
+        'android-app-url': { type: 'string' },
+        'ios-app-url': { type: 'string' },
         demo: { type: 'boolean', default: false },
         metrics: { type: 'boolean' },
         'log-level': { type: 'string' },
@@ -56,6 +63,12 @@ export function readConfig(
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new ConfigError('--database must be a postgres:// address');
   }
+  for (const key of ['android-app-url', 'ios-app-url'] as const) {
+    const value = values[key];
+    if (value !== undefined && !/^https?:\/\//.test(value)) {
+      throw new ConfigError(`--${key} must be an http(s):// address`);
+    }
+  }
   const logLevel = values['log-level'] ?? env.LOG_LEVEL ?? 'info';
   if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
     throw new ConfigError(`--log-level must be one of ${LOG_LEVELS.join(', ')}, not "${logLevel}"`);
@@ -66,6 +79,8 @@ export function readConfig(
     dataDir: path.resolve(values.data ?? env.VELOMARK_DATA ?? DEFAULT_DATA_DIR),
     databaseUrl: databaseUrl || undefined,
     publicUrl: values['public-url'] ?? env.PUBLIC_URL ?? undefined,
+    androidAppUrl: values['android-app-url'],
+    iosAppUrl: values['ios-app-url'],
     smtpUrl: env.SMTP_URL || undefined,
     mailFrom: env.MAIL_FROM || undefined,
     demo: values.demo ?? false,

@@ -1,3 +1,4 @@
+import type { AbsenceAuditTable } from './tables/absence_audit';
 import type { AbsencesTable } from './tables/absences';
 import type { CompaniesTable } from './tables/companies';
 import type { DayNotesTable, DayPhotosTable } from './tables/day_notes';
@@ -10,6 +11,7 @@ import type { SitesTable, SiteWorkersTable } from './tables/sites';
 import type { TimeEntriesTable } from './tables/time_entries';
 import type { UsersTable } from './tables/users';
 
+export type { AbsenceAuditAction, AbsenceAuditTable } from './tables/absence_audit';
 export type { AbsencesTable } from './tables/absences';
 export type { CompaniesTable } from './tables/companies';
 export type { DayNotesTable, DayPhotosTable } from './tables/day_notes';
@@ -40,6 +42,7 @@ export interface Database {
   running_sessions: RunningSessionsTable;
   given_pause_hints: GivenPauseHintsTable;
   absences: AbsencesTable;
+  absence_audit: AbsenceAuditTable;
   day_notes: DayNotesTable;
   day_photos: DayPhotosTable;
 }

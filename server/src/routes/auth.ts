@@ -10,19 +10,14 @@ import {
   isUniqueViolation,
   mailLink,
   newId,
+  OWNER_PLACEHOLDER_NAME,
   passwordMatches,
 } from '../accounts';
 import { caller, deactivated, type UserRow } from '../auth';
 import { iso } from '../clock';
 import type { Role } from '../db/schema';
 import { ApiError, badInput, conflict } from '../errors';
-import {
-  COMPANY_NAME_RULE,
-  EMAIL_RULE,
-  emailKey,
-  fields,
-  NEW_PASSWORD_RULE,
-} from '../input';
+import { COMPANY_NAME_RULE, EMAIL_RULE, emailKey, fields, NEW_PASSWORD_RULE } from '../input';
 import { hashPassword } from '../secrets';
 import { companyJson, userJson } from '../views';
 
@@ -40,7 +35,11 @@ const invalidLink = () =>
     'Der Link ist ungültig oder abgelaufen. Bitte fordere einen neuen an.',
   );
 
-const CODE_RULE = { label: 'Der Einladungscode', ask: 'den Einladungscode', max: INVITATION_CODE_MAX_LENGTH };
+const CODE_RULE = {
+  label: 'Der Einladungscode',
+  ask: 'den Einladungscode',
+  max: INVITATION_CODE_MAX_LENGTH,
+};
 const LINK_RULE = { label: 'Der Link', ask: 'den Link aus der E-Mail', max: 200 };
 
 /** The sign-in family: public, and limited per address (plugin) and per account (here). */
@@ -129,6 +128,9 @@ export async function authRoutes(app: FastifyInstance) {
     const companyName = body.text('company', COMPANY_NAME_RULE);
     const email = body.email('email');
     const password = body.password('password');
+    // Older apps send no name; their owner keeps the placeholder until he sets his own.
+    const ownerName =
+      body.optText('name', { label: 'Dein Name', max: NAME_MAX_LENGTH }) || OWNER_PLACEHOLDER_NAME;
     if (body.raw('accept_terms') !== true) {
       throw badInput(
         'Bitte stimme den AGB, der Datenschutzerklärung und der Auftragsverarbeitung zu.',
@@ -143,7 +145,7 @@ export async function authRoutes(app: FastifyInstance) {
     const companyId = newId();
     const user = await newMember(app, {
       companyId,
-      name: 'Verwaltung',
+      name: ownerName,
       email,
       password,
       role: 'ADMIN',

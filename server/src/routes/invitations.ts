@@ -5,7 +5,7 @@ import { addDays } from 'date-fns';
 import { NAME_MAX_LENGTH } from '@velomark/domain/contract';
 import { Fmt } from '@velomark/domain/fmt';
 
-import { findUserByEmail, isUniqueViolation, newId } from '../accounts';
+import { findUserByEmail, greeting, isUniqueViolation, newId } from '../accounts';
 import { adminCaller, inCompany } from '../auth';
 import { iso } from '../clock';
 import type { InvitationsTable } from '../db/schema';
@@ -16,6 +16,21 @@ import { invitationJson } from '../views';
 import { sendQuietly } from './auth';
 
 export const INVITATION_DAYS = 14;
+
+/** Where an invited person gets the app: the server's web address and the store pages. */
+function joinLinks(app: FastifyInstance) {
+  const { android, ios } = app.settings.appLinks;
+  return { web_url: app.settings.publicUrl(), android_url: android, ios_url: ios };
+}
+
+/** The mail's first step: the stores where configured, the web address always. */
+function installLines(links: ReturnType<typeof joinLinks>): string[] {
+  const lines = ['1. Installiere die App Velomark:'];
+  if (links.android_url) lines.push(`   Android: ${links.android_url}`);
+  if (links.ios_url) lines.push(`   iPhone: ${links.ios_url}`);
+  lines.push(`   Oder öffne sie im Browser: ${links.web_url}`);
+  return lines;
+}
 
 export async function invitationRoutes(app: FastifyInstance) {
   const openOf = (companyId: string) =>
@@ -29,7 +44,7 @@ export async function invitationRoutes(app: FastifyInstance) {
   app.get('/invitations', async (req) => {
     const { company } = adminCaller(req);
     const rows = await openOf(company.id).orderBy('created_at').orderBy('id').execute();
-    return { invitations: rows.map(invitationJson) };
+    return { invitations: rows.map(invitationJson), links: joinLinks(app) };
   });
 
   app.post('/invitations', async (req, reply) => {
@@ -43,7 +58,12 @@ export async function invitationRoutes(app: FastifyInstance) {
         .where('email_key', '=', emailKey(email))
         .executeTakeFirst();
       if (existing) {
-        return { invitation: invitationJson(existing), mail_sent: false, already_invited: true };
+        return {
+          invitation: invitationJson(existing),
+          mail_sent: false,
+          already_invited: true,
+          links: joinLinks(app),
+        };
       }
       if (await findUserByEmail(app.db, email)) {
         throw conflict('email_taken', 'Mit dieser E-Mail-Adresse gibt es schon ein Konto.');
@@ -79,11 +99,11 @@ export async function invitationRoutes(app: FastifyInstance) {
           to: email,
           subject: `Einladung zu Velomark von ${company.name}`,
           text: [
-            name ? `Hallo ${name},` : 'Hallo,',
+            greeting(name),
             '',
             `${company.name} lädt dich zu Velomark ein, der App für deine Arbeitszeiten.`,
             '',
-            '1. Installiere die App Velomark.',
+            ...installLines(joinLinks(app)),
             '2. Tippe auf „Ich habe einen Einladungscode“.',
             `3. Gib diesen Code ein: ${invitation.code}`,
             '',
@@ -92,7 +112,12 @@ export async function invitationRoutes(app: FastifyInstance) {
         }),
       ));
     reply.status(201);
-    return { invitation: invitationJson(invitation), mail_sent: mailSent, already_invited: false };
+    return {
+      invitation: invitationJson(invitation),
+      mail_sent: mailSent,
+      already_invited: false,
+      links: joinLinks(app),
+    };
   });
 
   app.delete<{ Params: { id: string } }>('/invitations/:id', async (req) => {

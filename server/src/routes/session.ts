@@ -37,7 +37,8 @@ export function reportedSession(row: SessionRow): ReportedSession {
 function readHints(value: unknown): PlannedHint[] {
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw badInput('„pause_hints“ muss eine Liste sein.');
-  if (value.length > PAUSE_HINTS_MAX) throw badInput(`„pause_hints“: höchstens ${PAUSE_HINTS_MAX} Einträge.`);
+  if (value.length > PAUSE_HINTS_MAX)
+    throw badInput(`„pause_hints“: höchstens ${PAUSE_HINTS_MAX} Einträge.`);
   return value.map((item) => {
     const hint = fields(item, 'Ein Pausenhinweis');
     const at = hint.instant('at', '„at“ des Pausenhinweises');

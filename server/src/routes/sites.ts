@@ -21,8 +21,14 @@ const SITE_NAME_RULE = { label: 'Der Name', ask: 'einen Namen', max: NAME_MAX_LE
 function siteInput(body: Fields) {
   return {
     address: body.optText('address', { label: 'Die Adresse', max: SITE_ADDRESS_MAX_LENGTH }),
-    contact_name: body.optText('contact_name', { label: 'Die Ansprechperson', max: SITE_CONTACT_NAME_MAX_LENGTH }),
-    contact_phone: body.optText('contact_phone', { label: 'Die Telefonnummer', max: SITE_CONTACT_PHONE_MAX_LENGTH }),
+    contact_name: body.optText('contact_name', {
+      label: 'Die Ansprechperson',
+      max: SITE_CONTACT_NAME_MAX_LENGTH,
+    }),
+    contact_phone: body.optText('contact_phone', {
+      label: 'Die Telefonnummer',
+      max: SITE_CONTACT_PHONE_MAX_LENGTH,
+    }),
     is_archived: body.optBool('is_archived', '„is_archived“'),
     worker_ids: body.optTextList('worker_ids', '„worker_ids“'),
   };

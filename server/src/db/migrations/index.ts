@@ -3,6 +3,7 @@ import type { Migration } from 'kysely';
 import * as m001 from './001_initial';
 import * as m002 from './002_drop_entry_pauses';
 import * as m003 from './003_personnel_number';
+import * as m004 from './004_absence_audit';
 
 /**
  * Every migration, in order. A new one is a numbered file exporting `up(db)` with portable
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '001_initial': m001,
   '002_drop_entry_pauses': m002,
   '003_personnel_number': m003,
+  '004_absence_audit': m004,
 };
