@@ -31,6 +31,7 @@ import { SiteTerm } from '@velomark/domain/site_term';
 import { WorkAlerts } from './domain/work_alerts';
 import * as account from './app_state/account';
 import * as absences from './app_state/absences';
+import * as companySettings from './app_state/company';
 import * as dayNotes from './app_state/day_notes';
 import * as exportFile from './app_state/export';
 import { detached } from './app_state/detached';
@@ -90,6 +91,8 @@ export class AppState {
   _syncTimer: ReturnType<typeof setInterval> | null = null;
   members: readonly AppUser[] = [];
   invitations: readonly Invitation[] = [];
+  /** The app's web address and store pages for invitations; null until the server names them. */
+  invitationLinks: team.InvitationLinks | null = null;
 
   /** @internal */
   readonly _workAlerts: WorkAlerts;
@@ -368,8 +371,14 @@ export class AppState {
     return account.login(this, server, email, password);
   }
 
-  registerCompany(server: string, company: string, email: string, password: string): Promise<void> {
-    return account.registerCompany(this, server, company, email, password);
+  registerCompany(
+    server: string,
+    company: string,
+    email: string,
+    password: string,
+    ownerName = '',
+  ): Promise<void> {
+    return account.registerCompany(this, server, company, email, password, ownerName);
   }
 
   redeemInvitation(
@@ -430,12 +439,19 @@ export class AppState {
 
   // --- absences ------------------------------------------------------------------------------
 
-  fetchAbsences(options: { workerId?: string; status?: string } = {}): Promise<Absence[]> {
+  fetchAbsences(options: absences.AbsenceQuery = {}): Promise<Absence[]> {
     return absences.fetchAbsences(this, options);
   }
 
-  requestAbsence(type: AbsenceType, first: Date, last: Date, note = ''): Promise<Absence> {
-    return absences.requestAbsence(this, type, first, last, note);
+  /** For the signed-in user, or, for an admin, for the member `workerId`. */
+  requestAbsence(
+    type: AbsenceType,
+    first: Date,
+    last: Date,
+    note = '',
+    workerId?: string,
+  ): Promise<Absence> {
+    return absences.requestAbsence(this, type, first, last, note, workerId);
   }
 
   decideAbsence(absence: Absence, approve: boolean, reason = ''): Promise<Absence> {
@@ -518,6 +534,14 @@ export class AppState {
 
   setSiteTerm(term: SiteTerm): Promise<void> {
     return sites.setSiteTerm(this, term);
+  }
+
+  saveCompanySettings(settings: companySettings.CompanySettings): Promise<void> {
+    return companySettings.saveCompanySettings(this, settings);
+  }
+
+  setOwnName(name: string): Promise<void> {
+    return companySettings.setOwnName(this, name);
   }
 
   setFederalState(code: string): Promise<void> {

@@ -67,9 +67,12 @@ export function registerCompany(
   company: string,
   email: string,
   password: string,
+  ownerName = '',
 ) {
   return authenticate(s, server, '/auth/register', {
     company,
+    // The owner's own name; older servers ignore it and call him "Verwaltung".
+    ...(ownerName !== '' ? { name: ownerName } : {}),
     email,
     password,
     accept_terms: true,

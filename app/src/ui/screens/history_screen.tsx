@@ -5,6 +5,7 @@ import {
   ActivityIndicator,
   PanResponder,
   Platform,
+  Pressable,
   RefreshControl,
   ScrollView,
   StyleSheet,
@@ -20,8 +21,9 @@ import { AbsenceType, type Absence, type TimeEntry } from '@velomark/domain/mode
 import type { AppState } from '../../app_state';
 import { useAppState } from '../app_scope';
 import { useShellRefreshControl } from '../navigation';
-import { Fonts, Palette, TextStyles, cardStyle } from '../theme';
-import { EmptyState, LoadError, MetricTile, toneColors } from '../widgets/common';
+import { Fonts, Palette, TextStyles, cardStyle, iconTarget } from '../theme';
+import { EmptyState, LoadError, MetricTile, toneColors, useScreenContext } from '../widgets/common';
+import { openHistoryDaySheet } from './history_day_sheet';
 import {
   dayHints,
   flingStep,
@@ -135,6 +137,7 @@ export function HistoryScreen() {
               testID="history-previous"
               mode="outlined"
               icon="chevron-left"
+              style={styles.arrow}
               accessibilityLabel="Voriger Monat"
               disabled={loading}
               onPress={() => shiftMonth(-1)}
@@ -148,6 +151,7 @@ export function HistoryScreen() {
               testID="history-next"
               mode="outlined"
               icon="chevron-right"
+              style={styles.arrow}
               accessibilityLabel="Nächster Monat"
               disabled={loading || isCurrent}
               onPress={() => shiftMonth(1)}
@@ -235,6 +239,8 @@ function DayRow({
   entries: readonly TimeEntry[];
   previousEnd: Date | null;
 }) {
+  const state = useAppState();
+  const context = useScreenContext();
   const hints = dayHints(entries, previousEnd);
   const sum = totals(entries);
   const [hintsShown, setHintsShown] = useState(false);
@@ -246,7 +252,13 @@ function DayRow({
   const key = dayKey(day);
   const hintText = hints.join('\n');
   return (
-    <View testID={`history-day-${key}`} style={styles.rowBox}>
+    <Pressable
+      testID={`history-day-${key}`}
+      style={styles.rowBox}
+      accessibilityRole="button"
+      accessibilityHint="Zeigt den Tag mit Zeiten, Notiz und Fotos"
+      onPress={() => void openHistoryDaySheet(context, state, day, entries, hints)}
+    >
       <View style={styles.row}>
         <View style={styles.flex}>
           <Text style={styles.day}>{Fmt.dayShort(day)}</Text>
@@ -258,6 +270,7 @@ function DayRow({
             icon="information-outline"
             iconColor={toneColors.warning.fg}
             accessibilityLabel={hintText}
+            style={iconTarget}
             onPress={() => setHintsShown(true)}
           />
         )}
@@ -268,7 +281,7 @@ function DayRow({
           <Text style={styles.hintText}>{hintText}</Text>
         </View>
       )}
-    </View>
+    </Pressable>
   );
 }
 
@@ -298,12 +311,13 @@ const styles = StyleSheet.create({
   top: { paddingHorizontal: 16, paddingTop: 8, gap: 8 },
   monthRow: { flexDirection: 'row', alignItems: 'center' },
   monthTitle: { flex: 1, textAlign: 'center' },
+  arrow: { width: 48, height: 48, borderRadius: 24 },
   metrics: { flexDirection: 'row', gap: 12, marginBottom: 4 },
   list: { padding: 16, gap: 12, flexGrow: 1 },
   progress: { marginTop: 32 },
   divider: { backgroundColor: Palette.line },
   rowBox: { paddingHorizontal: 16, paddingVertical: 10 },
-  row: { flexDirection: 'row', alignItems: 'center', minHeight: 44 },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
   day: { ...Fonts.bold, fontSize: 15, color: Palette.ink },
   total: { ...Fonts.bold, fontSize: 16, color: Palette.ink },
   hintBubble: { backgroundColor: Palette.ink, borderRadius: 8, padding: 10, marginTop: 6 },

@@ -25,7 +25,7 @@ export function syncBadgeLook({ syncing, offline, pendingCount, lastSyncAt }: Sy
     return {
       icon: 'cloud-off-outline',
       color: '#9A5D00',
-      text: `Offline – ${pendingCount} Einträge warten`,
+      text: pendingCount > 0 ? `Offline – ${waiting(pendingCount)}` : 'Offline',
     };
   }
   if (pendingCount < 1) {
@@ -38,9 +38,12 @@ export function syncBadgeLook({ syncing, offline, pendingCount, lastSyncAt }: Sy
   return {
     icon: 'cloud-upload-outline',
     color: '#9A5D00',
-    text: `${pendingCount} Einträge noch nicht übertragen`,
+    text: `${entries(pendingCount)} noch nicht übertragen`,
   };
 }
+
+const entries = (n: number) => (n === 1 ? '1 Eintrag' : `${n} Einträge`);
+const waiting = (n: number) => `${entries(n)} ${n === 1 ? 'wartet' : 'warten'}`;
 
 /** The sync state in the worker's app bar; a tap tells it and starts a sync. */
 export function SyncBadge() {
