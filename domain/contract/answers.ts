@@ -3,6 +3,10 @@ import { z } from 'zod';
 import { dayText, toIsoUtc, tryParseInstant, tryParseWallClock } from '../instant';
 import { DEFAULT_VACATION_DAYS } from './limits';
 
+// The web build runs under a Content-Security-Policy without 'unsafe-eval'; zod's compiled fast
+// path would probe `new Function` and be reported as a violation.
+z.config({ jitless: true });
+
 // The answers of /api/v1 as the app reads them. Decoding a schema gives the values the records
 // are built from (defaults filled in, unknown members replaced, instants as Dates); the reading
 // rules are bidirectional codecs, so a schema also encodes back to the wire form and describes it

@@ -440,7 +440,7 @@ const styles = StyleSheet.create({
   block: { gap: 8 },
   dayHeader: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   daySum: { ...Fonts.bold, color: Palette.ink, fontSize: 15 },
-  arrow: { width: 48, height: 48, borderRadius: 24 },
+  arrow: { width: 52, height: 52, borderRadius: 26 },
   entryRow: { flexDirection: 'row', alignItems: 'center', paddingRight: 4 },
   mark: {
     flexDirection: 'row',

@@ -311,7 +311,8 @@ const styles = StyleSheet.create({
   top: { paddingHorizontal: 16, paddingTop: 8, gap: 8 },
   monthRow: { flexDirection: 'row', alignItems: 'center' },
   monthTitle: { flex: 1, textAlign: 'center' },
-  arrow: { width: 48, height: 48, borderRadius: 24 },
+  // Outlined: the border is drawn inside, so the box is set a little larger to stay at 48.
+  arrow: { width: 52, height: 52, borderRadius: 26 },
   metrics: { flexDirection: 'row', gap: 12, marginBottom: 4 },
   list: { padding: 16, gap: 12, flexGrow: 1 },
   progress: { marginTop: 32 },

@@ -3,6 +3,7 @@ import { IconButton, Tooltip } from 'react-native-paper';
 
 import { Fmt } from '@velomark/domain/fmt';
 import { useAppState } from '../app_scope';
+import { iconTarget } from '../theme';
 import { useScreenContext, type IconSource } from './common';
 
 export interface SyncFacts {
@@ -70,6 +71,7 @@ export function SyncBadgeView({ look, onPress }: { look: SyncLook; onPress: () =
         icon={look.icon}
         iconColor={look.color}
         accessibilityLabel={look.text}
+        style={iconTarget}
         onPress={onPress}
       />
     </Tooltip>
