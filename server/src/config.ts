@@ -63,8 +63,11 @@ export function readConfig(
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new ConfigError('--database must be a postgres:// address');
   }
-  for (const key of ['android-app-url', 'ios-app-url'] as const) {
-    const value = values[key];
+  const storeUrls = {
+    'android-app-url': values['android-app-url'] ?? (env.ANDROID_APP_URL || undefined),
+    'ios-app-url': values['ios-app-url'] ?? (env.IOS_APP_URL || undefined),
+  };
+  for (const [key, value] of Object.entries(storeUrls)) {
     if (value !== undefined && !/^https?:\/\//.test(value)) {
       throw new ConfigError(`--${key} must be an http(s):// address`);
     }
@@ -79,8 +82,8 @@ export function readConfig(
     dataDir: path.resolve(values.data ?? env.VELOMARK_DATA ?? DEFAULT_DATA_DIR),
     databaseUrl: databaseUrl || undefined,
     publicUrl: values['public-url'] ?? env.PUBLIC_URL ?? undefined,
-    androidAppUrl: values['android-app-url'],
-    iosAppUrl: values['ios-app-url'],
+    androidAppUrl: storeUrls['android-app-url'],
+    iosAppUrl: storeUrls['ios-app-url'],
     smtpUrl: env.SMTP_URL || undefined,
     mailFrom: env.MAIL_FROM || undefined,
     demo: values.demo ?? false,

@@ -127,15 +127,17 @@ export function absenceAuditOf(
   companyId: string,
   absenceId: string,
 ): Promise<AbsenceAuditRow[]> {
-  return db
-    .selectFrom('absence_audit')
-    .selectAll()
-    .where('company_id', '=', companyId)
-    .where('absence_id', '=', absenceId)
-    .orderBy('created_at')
-    // Steps of one moment keep their order: an absence is entered before it is decided or removed.
-    .orderBy(sql`case action when 'entered' then 0 when 'decided' then 1 else 2 end`)
-    .execute();
+  return (
+    db
+      .selectFrom('absence_audit')
+      .selectAll()
+      .where('company_id', '=', companyId)
+      .where('absence_id', '=', absenceId)
+      .orderBy('created_at')
+      // Steps of one moment keep their order: an absence is entered before it is decided or removed.
+      .orderBy(sql`case action when 'entered' then 0 when 'decided' then 1 else 2 end`)
+      .execute()
+  );
 }
 
 export async function getAbsence(db: Db, id: string): Promise<AbsenceRow | undefined> {

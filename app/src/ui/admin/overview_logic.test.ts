@@ -1,3 +1,5 @@
+import { AbsenceStatus, AbsenceType, type LiveWorkProps } from '@velomark/domain/models';
+
 import {
   at,
   fakeAbsence,
@@ -7,7 +9,6 @@ import {
   fakeUser,
   resetFakeIds,
 } from '../../../test/factories';
-import { AbsenceStatus, AbsenceType, type LiveWorkProps } from '@velomark/domain/models';
 import { givenHintLine, liveLines, overviewFigures, pauseHintNotice } from './overview_logic';
 
 beforeEach(resetFakeIds);

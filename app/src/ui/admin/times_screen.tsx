@@ -11,6 +11,7 @@ import React, {
   useRef,
   useState,
 } from 'react';
+
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -21,11 +22,13 @@ import {
   IconButton,
   Tooltip,
 } from 'react-native-paper';
+
 import { addDays } from 'date-fns';
 
-import { AppState } from '../../app_state';
 import { Fmt } from '@velomark/domain/fmt';
 import type { Absence, AppUser, TimeEntry } from '@velomark/domain/models';
+
+import { AppState } from '../../app_state';
 import { useAppState } from '../app_scope';
 import { useEntryEditor } from '../screens/entry_editor';
 import { Fonts, Palette, TextStyles, cardStyle, dialogStyle, iconTarget } from '../theme';

@@ -1,3 +1,5 @@
+import { AbsenceStatus, AbsenceType } from '@velomark/domain/models';
+
 import {
   at,
   fakeAbsence,
@@ -6,7 +8,6 @@ import {
   fakeUser,
   resetFakeIds,
 } from '../../../test/factories';
-import { AbsenceStatus, AbsenceType } from '@velomark/domain/models';
 import {
   canGoForward,
   choiceText,
