@@ -36,7 +36,7 @@ function page(title: string, body: string): string {
 body{font-family:Inter,system-ui,sans-serif;background:#F5F8FD;margin:0;padding:2rem 1rem;color:#071B3A}
 main{max-width:26rem;margin:0 auto;background:#fff;border:1px solid #E2E8F2;border-radius:16px;padding:1.5rem}
 .brand{display:flex;align-items:center;gap:.8rem;margin-bottom:1.4rem;font-weight:700;font-size:1.6rem;letter-spacing:-.02em}
-.brand img{width:52px;height:52px;border-radius:11px}.brand span{color:#2487FF}
+.brand img{width:52px;height:52px;border-radius:11px}.brand b{color:#2487FF}
 h1{font-size:1.35rem;margin:0 0 .6rem}label{display:block;margin:1rem 0 .3rem;font-size:.9rem}
 input{width:100%;box-sizing:border-box;min-height:48px;padding:.6rem .8rem;font:inherit;border:1px solid #C9D3E1;border-radius:10px}
 input:focus{outline:none;border:2px solid #2487FF}
@@ -44,7 +44,7 @@ button,.button{display:block;box-sizing:border-box;margin-top:1.2rem;width:100%;
 .error{color:#C62828}.ok{color:#1B7F3B}
 </style>
 </head>
-<body><main><div class="brand"><img src="/pages/app-icon.png" alt="">Velo<span>mark</span></div>${body}</main></body>
+<body><main><div class="brand"><img src="/pages/app-icon.png" alt=""><span>Velo<b>mark</b></span></div>${body}</main></body>
 </html>`;
 }
 
