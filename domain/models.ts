@@ -17,6 +17,7 @@ import {
   recordKeyAt,
   TimeEntryAnswer,
 } from './contract/answers';
+import { DEFAULT_VACATION_DAYS } from './contract/limits';
 import { toIsoUtc } from './instant';
 
 // The records the app, its store and the company server exchange. Values only: every field is set
@@ -508,6 +509,7 @@ export interface CompanyProps {
   name: string;
   siteTerm: string;
   federalState: string;
+  vacationDays?: number;
 }
 
 /** The account of the business. */
@@ -518,12 +520,15 @@ export class Company {
   readonly siteTerm: string;
   /** Federal state for public holidays; empty when not set. */
   readonly federalState: string;
+  /** Vacation days per year; 30 where the server names none. */
+  readonly vacationDays: number;
 
   constructor(props: CompanyProps) {
     this.id = props.id;
     this.name = props.name;
     this.siteTerm = props.siteTerm;
     this.federalState = props.federalState;
+    this.vacationDays = props.vacationDays ?? DEFAULT_VACATION_DAYS;
     Object.freeze(this);
   }
 
@@ -534,6 +539,7 @@ export class Company {
       name: o.name,
       siteTerm: o.site_term,
       federalState: o.federal_state,
+      vacationDays: o.vacation_days,
     });
   }
 
@@ -543,6 +549,7 @@ export class Company {
       name: this.name,
       site_term: this.siteTerm,
       federal_state: this.federalState,
+      vacation_days: this.vacationDays,
     };
   }
 
@@ -556,6 +563,7 @@ export class Company {
 
 export interface AbsenceProps {
   id: string;
+  workerId: string;
   workerName: string;
   type: AbsenceType;
   typeLabel: string;
@@ -571,6 +579,8 @@ export interface AbsenceProps {
 /** A vacation or sick period of one worker; dates are local midnights of the days. */
 export class Absence {
   readonly id: string;
+  /** Whom the absence is about; the office enters absences for its people. */
+  readonly workerId: string;
   readonly workerName: string;
   readonly type: AbsenceType;
   readonly typeLabel: string;
@@ -587,6 +597,7 @@ export class Absence {
 
   constructor(props: AbsenceProps) {
     this.id = props.id;
+    this.workerId = props.workerId;
     this.workerName = props.workerName;
     this.type = props.type;
     this.typeLabel = props.typeLabel;
@@ -604,6 +615,7 @@ export class Absence {
     const o = readAnswer(AbsenceAnswer, json);
     return new Absence({
       id: o.id,
+      workerId: o.worker_id,
       workerName: o.worker_name,
       type: o.type,
       typeLabel: o.type_label,

@@ -32,6 +32,7 @@ import { SiteTerm } from '@velomark/domain/site_term';
 import { WorkAlerts } from './domain/work_alerts';
 import * as account from './app_state/account';
 import * as absences from './app_state/absences';
+import * as companySettings from './app_state/company';
 import * as dayNotes from './app_state/day_notes';
 import * as exportFile from './app_state/export';
 import { detached } from './app_state/detached';
@@ -113,6 +114,8 @@ export class AppState {
   readonly _seenDayNotes = new Map<string, string>();
   members: readonly AppUser[] = [];
   invitations: readonly Invitation[] = [];
+  /** The app's web address and store pages for invitations; null until the server names them. */
+  invitationLinks: team.InvitationLinks | null = null;
 
   /** @internal */
   readonly _workAlerts: WorkAlerts;
@@ -406,9 +409,10 @@ export class AppState {
     company: string,
     email: string,
     password: string,
+    ownerName = '',
     options: account.SignInOptions = {},
   ): Promise<void> {
-    return account.registerCompany(this, server, company, email, password, options);
+    return account.registerCompany(this, server, company, email, password, ownerName, options);
   }
 
   redeemInvitation(
@@ -470,12 +474,19 @@ export class AppState {
 
   // --- absences ------------------------------------------------------------------------------
 
-  fetchAbsences(options: { workerId?: string; status?: string } = {}): Promise<Absence[]> {
+  fetchAbsences(options: absences.AbsenceQuery = {}): Promise<Absence[]> {
     return absences.fetchAbsences(this, options);
   }
 
-  requestAbsence(type: AbsenceType, first: Date, last: Date, note = ''): Promise<Absence> {
-    return absences.requestAbsence(this, type, first, last, note);
+  /** For the signed-in user, or, for an admin, for the member `workerId`. */
+  requestAbsence(
+    type: AbsenceType,
+    first: Date,
+    last: Date,
+    note = '',
+    workerId?: string,
+  ): Promise<Absence> {
+    return absences.requestAbsence(this, type, first, last, note, workerId);
   }
 
   decideAbsence(absence: Absence, approve: boolean, reason = ''): Promise<Absence> {
@@ -571,6 +582,14 @@ export class AppState {
 
   setSiteTerm(term: SiteTerm): Promise<void> {
     return sites.setSiteTerm(this, term);
+  }
+
+  saveCompanySettings(settings: companySettings.CompanySettings): Promise<void> {
+    return companySettings.saveCompanySettings(this, settings);
+  }
+
+  setOwnName(name: string): Promise<void> {
+    return companySettings.setOwnName(this, name);
   }
 
   setFederalState(code: string): Promise<void> {

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 
 import { dayText, toIsoUtc, tryParseInstant, tryParseWallClock } from '../instant';
+import { DEFAULT_VACATION_DAYS } from './limits';
 
 // The answers of /api/v1 as the app reads them. Decoding a schema gives the values the records
 // are built from (defaults filled in, unknown members replaced, instants as Dates); the reading
@@ -225,6 +226,12 @@ export const CompanyAnswer = record('Company', {
   name: text(),
   site_term: textOr('baustelle'),
   federal_state: textOr(''),
+  // Older servers send none; a fraction is cut like the other counts.
+  vacation_days: z.codec(number().nullish(), z.number(), {
+    decode: (value) =>
+      value === null || value === undefined ? DEFAULT_VACATION_DAYS : Math.trunc(value),
+    encode: (value) => value,
+  }),
 });
 
 /** The server's site; its stamps are stored as sent. */

@@ -4,6 +4,9 @@ import { SiteTerm } from '../site_term';
 
 /** Names of people, companies, sites, contact persons. */
 export const NAME_MAX_LENGTH = 200;
+/** Vacation days per year a company gives unless it sets its own. */
+export const DEFAULT_VACATION_DAYS = 30;
+export const VACATION_DAYS_MAX = 366;
 /** Free texts of absences: the note of a request and the reason of a decision. */
 export const TEXT_MAX_LENGTH = 2000;
 export const EMAIL_MAX_LENGTH = 254;

@@ -148,6 +148,7 @@ export function fakeCompany(overrides: Partial<CompanyProps> = {}): Company {
 export function fakeAbsence(overrides: Partial<AbsenceProps> = {}): Absence {
   return new Absence({
     id: `absence-${nextNumber('absence')}`,
+    workerId: 'user-1',
     workerName: 'Mitarbeiter 1',
     type: AbsenceType.vacation,
     typeLabel: 'Urlaub',

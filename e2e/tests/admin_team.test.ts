@@ -77,7 +77,8 @@ appTest('an invited worker joins with the copied code and shows up in the team',
   assert.equal(
     await clipboardText(page),
     `Hallo Jonas Weber, du bist zu Velomark eingeladen. Installiere die App und tippe auf ` +
-      `„Ich habe einen Einladungscode“. Dein Code: ${code} (gültig bis ${validUntil}).`,
+      `„Ich habe einen Einladungscode“. Dein Code: ${code} (gültig bis ${validUntil}).\n\n` +
+      `Im Browser: ${server.url}`,
   );
 
   await page.getByTestId('code-copy').click();

@@ -5,6 +5,8 @@ import assert from 'node:assert/strict';
 import { look } from '../support/app_steps';
 import { PASSWORD, uniqueEmail, verificationLink } from '../support/company';
 import { appSuite } from '../support/fixture';
+import { screenshot } from '../support/harness';
+import { mailBody, mailTo } from '../support/mail';
 
 const appTest = appSuite();
 
@@ -17,6 +19,7 @@ appTest('a registered company confirms its address and names its sites', async (
   await page.getByTestId('mode-register').click();
   await page.getByText('Betrieb registrieren', { exact: true }).first().waitFor();
   await page.getByTestId('field-name').fill('Holzbau Brandt');
+  await page.getByTestId('field-owner-name').fill('Katrin Brandt');
   await page.getByTestId('field-email').fill(email);
   await page.getByTestId('field-password').fill(PASSWORD);
 
@@ -49,9 +52,15 @@ appTest('a registered company confirms its address and names its sites', async (
     )
     .waitFor();
 
+  // The mail greets the owner by the name she gave.
+  const welcome = server.outbox().find((eml) => mailTo(eml).includes(email));
+  assert.match(mailBody(welcome ?? ''), /^Hallo Katrin Brandt,/);
+
   const mailPage = await page.context().newPage();
   await mailPage.goto(verificationLink(server, email));
   await mailPage.getByText('E-Mail-Adresse bestätigt').waitFor();
+  await mailPage.getByTestId('page-open-app').waitFor();
+  await screenshot(mailPage, 'registration-verified-page');
   await mailPage.close();
 
   // The screen's own check every 5 seconds notices the confirmation.

@@ -185,7 +185,7 @@ appTest(
     await page.getByTestId('btn-start-exception').click();
     await page
       .getByTestId('dialog-exception')
-      .getByText('Liegt für die Arbeit an Sonntag eine Ausnahmegenehmigung vor?')
+      .getByText('Liegt für die Arbeit am Sonntag eine Ausnahmegenehmigung vor?')
       .waitFor();
     await page.getByTestId('exception-cancel').click();
     await page.getByTestId('dialog-exception').waitFor({ state: 'detached' });

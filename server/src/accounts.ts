@@ -29,6 +29,15 @@ const LINK_VALIDITY: Record<MailTokenPurpose, (from: Date) => Date> = {
   reset: (from) => addHours(from, 1),
 };
 
+/** The owner's name of companies registered before the form asked for it. */
+export const OWNER_PLACEHOLDER_NAME = 'Verwaltung';
+
+/** "Hallo Anna," — or "Hallo," where the account holds no name of a person. */
+export function greeting(name: string): string {
+  const own = name.trim();
+  return own === '' || own === OWNER_PLACEHOLDER_NAME ? 'Hallo,' : `Hallo ${own},`;
+}
+
 /** A new login token for the user; only its hash is stored. */
 export async function createLogin(app: FastifyInstance, userId: string): Promise<string> {
   const { token, hash } = newToken();
@@ -86,7 +95,7 @@ export async function mailLink(
       to: user.email,
       subject: 'Bitte bestätige deine E-Mail-Adresse',
       text: [
-        `Hallo ${user.name},`,
+        greeting(user.name),
         '',
         'willkommen bei Velomark! Bitte bestätige deine E-Mail-Adresse mit diesem Link:',
         '',
@@ -102,7 +111,7 @@ export async function mailLink(
       to: user.email,
       subject: 'Neues Passwort für Velomark',
       text: [
-        `Hallo ${user.name},`,
+        greeting(user.name),
         '',
         'über diesen Link vergibst du ein neues Passwort für Velomark:',
         '',
@@ -167,7 +176,6 @@ export async function purgeExpiredRecords(db: Db, now: Date): Promise<void> {
   }
   await dropExpiredNames(db, now);
 }
-
 
 export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: string } | null)?.code;

@@ -60,6 +60,9 @@ export interface AppOptions {
   webDir?: string;
   /** Address used in mailed links; defaults to the address the server listens on. */
   publicUrl?: string;
+  /** Store pages of the app, named in invitations when set. */
+  androidAppUrl?: string;
+  iosAppUrl?: string;
   smtpUrl?: string;
   mailFrom?: string;
   clock?: Clock;
@@ -92,6 +95,8 @@ export interface ServerSettings {
   rateLimits: RateLimitSettings;
   /** The base of mailed links, without trailing slash. */
   publicUrl(): string;
+  /** The app's store pages, null where none is configured. */
+  appLinks: { android: string | null; ios: string | null };
 }
 
 declare module 'fastify' {
@@ -168,6 +173,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     photoMonthBytes: options.photoMonthBytes ?? PHOTO_MONTH_MAX_BYTES,
     rateLimits,
     publicUrl: () => (options.publicUrl ?? listenUrl(app)).replace(/\/+$/, ''),
+    appLinks: { android: options.androidAppUrl ?? null, ios: options.iosAppUrl ?? null },
   });
   app.decorate('accountLimiter', new AttemptLimiter(rateLimits.perAccount, rateLimits.windowMs));
   app.decorate('failedChecks', new FailedChecks(rateLimits));

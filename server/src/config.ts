@@ -10,6 +10,9 @@ export interface ServerConfig {
   dataDir: string;
   databaseUrl?: string;
   publicUrl?: string;
+  /** Store pages of the app, named in invitations when set. */
+  androidAppUrl?: string;
+  iosAppUrl?: string;
   smtpUrl?: string;
   mailFrom?: string;
   demo: boolean;
@@ -28,6 +31,8 @@ export type LogLevel = (typeof LOG_LEVELS)[number];
 export const DEFAULT_LOGIN_IDLE_DAYS = 90;
 
 export const DEFAULT_DATA_DIR = path.resolve(__dirname, '../data');
+/** Files the server's own pages show (the app icon); beside src/ and dist/ alike. */
+export const ASSETS_DIR = path.resolve(__dirname, '../assets');
 
 export class ConfigError extends Error {}
 
@@ -46,6 +51,8 @@ export function readConfig(
         data: { type: 'string' },
         database: { type: 'string' },
         'public-url': { type: 'string' },
+        'android-app-url': { type: 'string' },
+        'ios-app-url': { type: 'string' },
         demo: { type: 'boolean', default: false },
         metrics: { type: 'boolean' },
         'log-level': { type: 'string' },
@@ -65,6 +72,15 @@ export function readConfig(
   const databaseUrl = values.database ?? env.DATABASE_URL ?? undefined;
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new ConfigError('--database must be a postgres:// address');
+  }
+  const storeUrls = {
+    'android-app-url': values['android-app-url'] ?? (env.ANDROID_APP_URL || undefined),
+    'ios-app-url': values['ios-app-url'] ?? (env.IOS_APP_URL || undefined),
+  };
+  for (const [key, value] of Object.entries(storeUrls)) {
+    if (value !== undefined && !/^https?:\/\//.test(value)) {
+      throw new ConfigError(`--${key} must be an http(s):// address`);
+    }
   }
   const logLevel = values['log-level'] ?? env.LOG_LEVEL ?? 'info';
   if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
@@ -91,6 +107,8 @@ export function readConfig(
     dataDir: path.resolve(values.data ?? env.VELOMARK_DATA ?? DEFAULT_DATA_DIR),
     databaseUrl: databaseUrl || undefined,
     publicUrl: values['public-url'] ?? env.PUBLIC_URL ?? undefined,
+    androidAppUrl: storeUrls['android-app-url'],
+    iosAppUrl: storeUrls['ios-app-url'],
     smtpUrl: env.SMTP_URL || undefined,
     mailFrom: env.MAIL_FROM || undefined,
     demo: values.demo ?? false,

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomInt } from 'node:crypto';
 
 import { addDays, isWeekend, setHours, setMinutes, startOfDay, subDays } from 'date-fns';
 import type { FastifyInstance } from 'fastify';
@@ -41,7 +41,14 @@ const SITES = [
 ] as const;
 
 // No built-in passwords: every --demo start sets fresh ones and prints them.
-const freshPassword = () => randomBytes(9).toString('base64url');
+// Read off a terminal and typed on a phone: no look-alikes (0/O/o, 1/l/I). 14 characters of 56
+// give about 80 bits.
+export const DEMO_PASSWORD_ALPHABET = 'abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+const freshPassword = () =>
+  Array.from(
+    { length: 14 },
+    () => DEMO_PASSWORD_ALPHABET[randomInt(DEMO_PASSWORD_ALPHABET.length)],
+  ).join('');
 
 /**
  * Seeds a demo company (admin, three workers, three sites, three weeks of entries), once;

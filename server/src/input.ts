@@ -39,7 +39,6 @@ export const NEW_PASSWORD_RULE: PasswordRule = {
   ask: 'das neue Passwort',
 };
 
-
 interface TextRule {
   /** Subject of messages, e.g. "Der Name". */
   label: string;

@@ -14,6 +14,8 @@ async function main() {
     dataDir: config.dataDir,
     databaseUrl: config.databaseUrl,
     publicUrl: config.publicUrl,
+    androidAppUrl: config.androidAppUrl,
+    iosAppUrl: config.iosAppUrl,
     smtpUrl: config.smtpUrl,
     mailFrom: config.mailFrom,
     metrics: config.metrics,

@@ -56,6 +56,7 @@ describe.each(dialects)('team and invitations on %s', (dialect) => {
         invitation: first.body.invitation,
         mail_sent: false,
         already_invited: true,
+        links: first.body.links,
       });
     });
 

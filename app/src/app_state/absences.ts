@@ -19,13 +19,20 @@ function coversToday(s: AppState, absence: Absence): boolean {
   return absence.startDate.getTime() <= today && absence.endDate.getTime() >= today;
 }
 
-export async function fetchAbsences(
-  s: AppState,
-  options: { workerId?: string; status?: string },
-): Promise<Absence[]> {
+export interface AbsenceQuery {
+  workerId?: string;
+  status?: string;
+  /** Only absences sharing a day with [from, to], both days inclusive. */
+  from?: Date;
+  to?: Date;
+}
+
+export async function fetchAbsences(s: AppState, options: AbsenceQuery): Promise<Absence[]> {
   const query: QueryParams = {};
   if (options.workerId !== undefined) query.worker_id = options.workerId;
   if (options.status !== undefined) query.status = options.status;
+  if (options.from !== undefined) query.from = isoDay(options.from);
+  if (options.to !== undefined) query.to = isoDay(options.to);
   const answer = await s.api.get('/absences', Object.keys(query).length > 0 ? query : undefined);
   return listIn(answer, 'absences').map((json) => Absence.fromApi(json));
 }
@@ -36,15 +43,24 @@ export async function requestAbsence(
   first: Date,
   last: Date,
   note: string,
+  workerId?: string,
 ): Promise<Absence> {
+  // The office names the person; without a name the absence is the caller's own.
+  const forOther = workerId !== undefined && workerId !== s.user?.id;
   const answer = await s.api.post('/absences', {
     type: type === AbsenceType.sick ? 'sick' : 'vacation',
     start_date: isoDay(first),
     end_date: isoDay(last),
     note,
+    ...(forOther ? { worker_id: workerId } : {}),
   });
   const absence = Absence.fromApi(objectIn(answer, 'absence'));
-  if (!s.isAdmin && absence.status === AbsenceStatus.approved && coversToday(s, absence)) {
+  if (
+    !s.isAdmin &&
+    !forOther &&
+    absence.status === AbsenceStatus.approved &&
+    coversToday(s, absence)
+  ) {
     s.todaysAbsence = absence;
     s.notifyListeners();
   }

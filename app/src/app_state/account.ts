@@ -139,13 +139,22 @@ export function registerCompany(
   company: string,
   email: string,
   password: string,
+  ownerName = '',
   options: SignInOptions = {},
 ) {
   return authenticate(
     s,
     server,
     '/auth/register',
-    { company, email, password, accept_terms: true, terms_version: TERMS_VERSION },
+    {
+      company,
+      // The owner's own name; older servers ignore it and call him "Verwaltung".
+      ...(ownerName !== '' ? { name: ownerName } : {}),
+      email,
+      password,
+      accept_terms: true,
+      terms_version: TERMS_VERSION,
+    },
     options,
   );
 }

@@ -12,6 +12,9 @@ export interface SiteFields {
   id?: string | null;
   name: string;
   address: string;
+  /** Sent only when given; otherwise the server keeps what it has. */
+  contactName?: string;
+  contactPhone?: string;
   archived?: boolean;
   workerIds?: readonly string[];
 }
@@ -40,6 +43,8 @@ export async function saveSite(s: AppState, fields: SiteFields): Promise<Site> {
   const body: JsonObject = {
     name: fields.name.trim(),
     address: fields.address.trim(),
+    ...(fields.contactName === undefined ? {} : { contact_name: fields.contactName.trim() }),
+    ...(fields.contactPhone === undefined ? {} : { contact_phone: fields.contactPhone.trim() }),
     is_archived: fields.archived ?? (id !== null && s.siteById(id)?.isArchived === true),
     ...(fields.workerIds === undefined ? {} : { worker_ids: [...fields.workerIds] }),
   };
@@ -74,7 +79,10 @@ export function setFederalState(s: AppState, code: string): Promise<void> {
   return updateCompany(s, { federal_state: code });
 }
 
-async function updateCompany(s: AppState, change: Record<string, string>): Promise<void> {
+export async function updateCompany(
+  s: AppState,
+  change: Record<string, string | number>,
+): Promise<void> {
   const answer = await s.api.put('/company', change);
   const company = Company.fromApi(answer.company);
   s.company = company;

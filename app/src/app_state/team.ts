@@ -20,6 +20,24 @@ export interface InviteResult {
   mailSent: boolean;
 }
 
+/** Where an invited person gets the app, as the server names it; null from older servers. */
+export interface InvitationLinks {
+  webUrl: string;
+  androidUrl: string | null;
+  iosUrl: string | null;
+}
+
+function linksIn(answer: Record<string, unknown>): InvitationLinks | null {
+  const links = answer.links as Record<string, unknown> | null | undefined;
+  if (!links || typeof links !== 'object' || typeof links.web_url !== 'string') return null;
+  const optional = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
+  return {
+    webUrl: links.web_url,
+    androidUrl: optional(links.android_url),
+    iosUrl: optional(links.ios_url),
+  };
+}
+
 export interface LiveData {
   hints: GivenPauseHint[];
   live: LiveWork[];
@@ -32,6 +50,7 @@ export async function loadTeam(s: AppState): Promise<void> {
   const open = listIn(invitations, 'invitations').map((json) => Invitation.fromApi(json));
   s.members = members;
   s.invitations = open;
+  s.invitationLinks = linksIn(invitations);
   s.notifyListeners();
 }
 

@@ -26,7 +26,7 @@ import {
 import { Appbar } from 'react-native-paper';
 
 import { openLayer } from './layers';
-import { DESKTOP_MIN_WIDTH, Palette, READABLE_COLUMN, TextStyles } from './theme';
+import { DESKTOP_MIN_WIDTH, Palette, READABLE_COLUMN, TextStyles, iconTarget } from './theme';
 
 export interface PageOptions {
   /** Drawn in an app bar with a back arrow; without it the page draws its own bar. */
@@ -116,6 +116,7 @@ export function PageStackHost({ children }: { children: ReactNode }) {
                 <Appbar.BackAction
                   accessibilityLabel="Zurück"
                   testID="page-back"
+                  style={iconTarget}
                   onPress={layer.page.close}
                 />
                 <Appbar.Content title={layer.page.title} titleStyle={TextStyles.appBarTitle} />

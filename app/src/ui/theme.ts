@@ -234,3 +234,6 @@ function light(): VelomarkThemeType {
 }
 
 export const VelomarkTheme = { light } as const;
+
+/** Icon buttons a gloved hand can hit: 48 × 48 dp, the least touch target of the guidelines. */
+export const iconTarget = { width: 48, height: 48, margin: 0 } as const;

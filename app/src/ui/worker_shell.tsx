@@ -7,7 +7,7 @@ import { ShellRefreshProvider } from './navigation';
 import { HistoryScreen } from './screens/history_screen';
 import { MoreScreen } from './screens/more_screen';
 import { TodayScreen } from './screens/today_screen';
-import { DESKTOP_MIN_WIDTH, Palette, READABLE_COLUMN, TextStyles } from './theme';
+import { DESKTOP_MIN_WIDTH, Palette, READABLE_COLUMN, TextStyles, iconTarget } from './theme';
 import { WORKER_PATHS, WebHistory, tabOfPath } from './web_history';
 import { BrandMark } from './widgets/brand';
 import type { IconSource } from './widgets/common';
@@ -64,6 +64,7 @@ export function ShellFrame({
             icon="refresh"
             accessibilityLabel="Aktualisieren"
             testID="btn-refresh"
+            style={iconTarget}
             onPress={onRefresh}
           />
         )}

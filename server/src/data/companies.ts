@@ -44,6 +44,7 @@ export async function deleteCompanyRows(trx: Db, companyId: string): Promise<voi
     'retained_names',
     'retained_records',
     'entry_audit',
+    'absence_audit',
     'time_entries',
     'running_sessions',
     'given_pause_hints',

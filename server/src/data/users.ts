@@ -95,6 +95,11 @@ export async function anonymiseUserRows(trx: Db, userId: string, now: string): P
     .set({ actor_name: ANONYMOUS_NAME })
     .where('actor_id', '=', userId)
     .execute();
+  await trx
+    .updateTable('absence_audit')
+    .set({ actor_name: ANONYMOUS_NAME })
+    .where('actor_id', '=', userId)
+    .execute();
   // The change history keeps copies of the entries; their notes go as well.
   const audits = await trx
     .selectFrom('entry_audit')

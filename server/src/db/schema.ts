@@ -1,3 +1,4 @@
+import type { AbsenceAuditTable } from './tables/absence_audit';
 import type { AbsencesTable } from './tables/absences';
 import type { CompaniesTable } from './tables/companies';
 import type { DayNotesTable, DayPhotosTable } from './tables/day_notes';
@@ -19,6 +20,7 @@ import type { PayrollSettingsTable } from './tables/payroll';
 import type { EntryClockMarksTable, SyncRejectionsTable } from './tables/device_clock';
 import type { RetainedNamesTable, RetainedRecordsTable } from './tables/retention';
 
+export type { AbsenceAuditAction, AbsenceAuditTable } from './tables/absence_audit';
 export type { AbsencesTable } from './tables/absences';
 export type { CompaniesTable } from './tables/companies';
 export type { DayNotesTable, DayPhotosTable } from './tables/day_notes';
@@ -54,6 +56,7 @@ export interface Database {
   running_sessions: RunningSessionsTable;
   given_pause_hints: GivenPauseHintsTable;
   absences: AbsencesTable;
+  absence_audit: AbsenceAuditTable;
   day_notes: DayNotesTable;
   day_photos: DayPhotosTable;
   work_contracts: WorkContractsTable;

@@ -8,9 +8,12 @@ import { type Caller, adminCaller, caller, inCompany } from '../auth';
 import { iso } from '../clock';
 import {
   type AbsenceRow,
+  absenceAuditOf,
   absencesWithin,
   deleteAbsence,
+  getAbsence,
   insertAbsence,
+  insertAbsenceAudit,
   listAbsences,
   namedAbsence,
   type NamedAbsenceRow,
@@ -41,7 +44,8 @@ import { companyMember } from './entries';
 // absences of one person are refused (409); a rejection needs a reason; only open requests are
 // decided. A worker may withdraw an open request, and a sick report he filed himself only on its
 // first day; admins remove any open or approved absence. The balance counts vacation days of a
-// year against the company's entitlement (30 unless set).
+// year against the company's entitlement (30 unless set). Each entry, decision and removal leaves
+// a change record (absence_audit) that admins read and that outlives the absence.
 
 const NO_ABSENCE = 'Diese Abwesenheit gibt es nicht.';
 const STATUSES: AbsenceStatusName[] = ['requested', 'approved', 'rejected'];
@@ -102,10 +106,16 @@ export async function absenceRoutes(app: FastifyInstance) {
     const query = fields(req.query, 'Die Abfrage');
     const status = query.oneOf('status', '„status“', STATUSES);
     const workerId = query.raw('worker_id');
+    // An optional period (days, both inclusive): the absences that share a day with it.
+    const from = query.has('from') ? query.day('from', '„from“') : undefined;
+    const to = query.has('to') ? query.day('to', '„to“') : undefined;
+    if (from && to && to < from) throw badInput('„to“ darf nicht vor „from“ liegen.');
     const rows = await listAbsences(app.db, c.company.id, {
       workerId:
         workerId !== undefined || !c.isAdmin ? await subject(app.db, c, workerId) : undefined,
       status,
+      from,
+      to,
     });
     return { absences: rows.map(absenceJson) };
   });
@@ -117,7 +127,8 @@ export async function absenceRoutes(app: FastifyInstance) {
     if (!type) throw badInput('Bitte angeben, ob es um Urlaub oder Krankheit geht („type“).');
     const startDate = body.day('start_date', '„start_date“');
     const endDate = body.day('end_date', '„end_date“');
-    const note = body.optText('note', { label: 'Die Notiz', max: TEXT_MAX_LENGTH, lines: true }) ?? '';
+    const note =
+      body.optText('note', { label: 'Die Notiz', max: TEXT_MAX_LENGTH, lines: true }) ?? '';
     const workerId = await subject(app.db, c, body.raw('worker_id'));
     const problem = periodProblem(startDate, endDate);
     if (problem) throw badInput(problem);
@@ -129,22 +140,30 @@ export async function absenceRoutes(app: FastifyInstance) {
       const existing = await absencesWithin(trx, c.company.id, workerId, startDate, endDate);
       const other = overlappingAbsence(existing.map(facts), startDate, endDate);
       if (other) throw conflict('overlap', overlapMessage(other));
-      await insertAbsence(trx, {
-          id,
-          company_id: c.company.id,
-          worker_id: workerId,
-          type,
-          start_date: startDate,
-          end_date: endDate,
-          days: absenceDays(startDate, endDate, c.company.federal_state),
-          status,
-          note,
-          created_by: c.user.id,
-          decision_reason: '',
-          decided_by: c.isAdmin ? c.user.id : null,
-          decided_at: c.isAdmin ? now : null,
+      const row: AbsenceRow = {
+        id,
+        company_id: c.company.id,
+        worker_id: workerId,
+        type,
+        start_date: startDate,
+        end_date: endDate,
+        days: absenceDays(startDate, endDate, c.company.federal_state),
+        status,
+        note,
+        created_by: c.user.id,
+        decision_reason: '',
+        decided_by: c.isAdmin ? c.user.id : null,
+        decided_at: c.isAdmin ? now : null,
         created_at: now,
         updated_at: now,
+      };
+      await insertAbsence(trx, row);
+      await insertAbsenceAudit(trx, {
+        id: newId(),
+        action: 'entered',
+        absence: row,
+        actorId: c.user.id,
+        createdAt: now,
       });
     });
     return answer(app.db, c.company.id, id);
@@ -156,21 +175,32 @@ export async function absenceRoutes(app: FastifyInstance) {
     const body = fields(req.body);
     const status = body.oneOf('status', '„status“', ['approved', 'rejected'] as const);
     if (!status) throw badInput('Bitte „status“ angeben: approved oder rejected.');
-    const reason = body.optText('reason', { label: 'Der Grund', max: TEXT_MAX_LENGTH, lines: true }) ?? '';
+    const reason =
+      body.optText('reason', { label: 'Der Grund', max: TEXT_MAX_LENGTH, lines: true }) ?? '';
     const problem = decisionProblem(facts(row), status, reason);
     if (problem) {
       throw row.status === 'requested' ? badInput(problem) : conflict('decided', problem);
     }
     const now = iso(app.clock());
     // Only an open request is decided: of two decisions at once, the second finds it decided.
-    const decided = await updateAbsence(app.db, row.id, 'requested', {
-      status,
-      decision_reason: reason,
-      decided_by: c.user.id,
-      decided_at: now,
-      updated_at: now,
+    await writeTransaction(app.db, async (trx) => {
+      const change = {
+        status,
+        decision_reason: reason,
+        decided_by: c.user.id,
+        decided_at: now,
+        updated_at: now,
+      };
+      const decided = await updateAbsence(trx, row.id, 'requested', change);
+      if (!decided) throw conflict('decided', 'Über diese Abwesenheit ist schon entschieden.');
+      await insertAbsenceAudit(trx, {
+        id: newId(),
+        action: 'decided',
+        absence: { ...row, ...change },
+        actorId: c.user.id,
+        createdAt: now,
+      });
     });
-    if (!decided) throw conflict('decided', 'Über diese Abwesenheit ist schon entschieden.');
     return answer(app.db, c.company.id, row.id);
   });
 
@@ -183,8 +213,42 @@ export async function absenceRoutes(app: FastifyInstance) {
       dayText(app.clock()),
     );
     if (refusal) throw conflict('not_allowed', refusal);
-    await deleteAbsence(app.db, row.id);
+    await writeTransaction(app.db, async (trx) => {
+      await lockPeople(trx, [row.worker_id]);
+      // The absence as it is now, not as read before the lock: a decision may have come between.
+      const current = await getAbsence(trx, row.id);
+      if (!current || !(await deleteAbsence(trx, row.id))) throw notFound(NO_ABSENCE);
+      await insertAbsenceAudit(trx, {
+        id: newId(),
+        action: 'removed',
+        absence: current,
+        actorId: c.user.id,
+        createdAt: iso(app.clock()),
+      });
+    });
     return {};
+  });
+
+  /** The change records of one absence, for admins: who entered, decided or removed it. */
+  app.get<{ Params: { id: string } }>('/absences/:id/audit', async (req) => {
+    const c = adminCaller(req);
+    const records = await absenceAuditOf(app.db, c.company.id, req.params.id);
+    if (records.length === 0) throw notFound(NO_ABSENCE);
+    return {
+      audit: records.map((r) => {
+        const absence = JSON.parse(r.absence_json) as AbsenceRow;
+        return {
+          action: r.action,
+          worker_id: r.worker_id,
+          type: absence.type,
+          start_date: absence.start_date,
+          end_date: absence.end_date,
+          status: absence.status,
+          actor: r.actor_name,
+          created_at: r.created_at,
+        };
+      }),
+    };
   });
 
   app.get('/absences/balance', async (req) => {

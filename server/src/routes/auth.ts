@@ -9,6 +9,7 @@ import {
   isUniqueViolation,
   mailLink,
   newId,
+  OWNER_PLACEHOLDER_NAME,
   passwordMatches,
 } from '../accounts';
 import { caller, deactivated, type UserRow } from '../auth';
@@ -127,6 +128,9 @@ export async function authRoutes(app: FastifyInstance) {
     const companyName = body.text('company', COMPANY_NAME_RULE);
     const email = body.email('email');
     const password = body.password('password');
+    // Older apps send no name; their owner keeps the placeholder until he sets his own.
+    const ownerName =
+      body.optText('name', { label: 'Dein Name', max: NAME_MAX_LENGTH }) || OWNER_PLACEHOLDER_NAME;
     if (body.raw('accept_terms') !== true) {
       throw badInput(
         'Bitte stimme den AGB, der Datenschutzerklärung und der Auftragsverarbeitung zu.',
@@ -141,7 +145,7 @@ export async function authRoutes(app: FastifyInstance) {
     const companyId = newId();
     const user = await newMember(app, {
       companyId,
-      name: 'Verwaltung',
+      name: ownerName,
       email,
       password,
       role: 'ADMIN',

@@ -5,7 +5,7 @@ import { addDays } from 'date-fns';
 import { NAME_MAX_LENGTH } from '@velomark/domain/contract';
 import { Fmt } from '@velomark/domain/fmt';
 
-import { findUserByEmail, isUniqueViolation, newId } from '../accounts';
+import { findUserByEmail, greeting, isUniqueViolation, newId } from '../accounts';
 import { adminCaller, inCompany } from '../auth';
 import { iso } from '../clock';
 import {
@@ -26,11 +26,26 @@ import { sendQuietly } from './auth';
 
 export const INVITATION_DAYS = 14;
 
+/** Where an invited person gets the app: the server's web address and the store pages. */
+function joinLinks(app: FastifyInstance) {
+  const { android, ios } = app.settings.appLinks;
+  return { web_url: app.settings.publicUrl(), android_url: android, ios_url: ios };
+}
+
+/** The mail's first step: the stores where configured, the web address always. */
+function installLines(links: ReturnType<typeof joinLinks>): string[] {
+  const lines = ['1. Installiere die App Velomark:'];
+  if (links.android_url) lines.push(`   Android: ${links.android_url}`);
+  if (links.ios_url) lines.push(`   iPhone: ${links.ios_url}`);
+  lines.push(`   Oder öffne sie im Browser: ${links.web_url}`);
+  return lines;
+}
+
 export async function invitationRoutes(app: FastifyInstance) {
   app.get('/invitations', async (req) => {
     const { company } = adminCaller(req);
     const rows = await openInvitations(app.db, company.id, iso(app.clock()));
-    return { invitations: rows.map(invitationJson) };
+    return { invitations: rows.map(invitationJson), links: joinLinks(app) };
   });
 
   app.post('/invitations', async (req, reply) => {
@@ -77,7 +92,12 @@ export async function invitationRoutes(app: FastifyInstance) {
       throw e;
     }
     if (existing) {
-      return { invitation: invitationJson(existing), mail_sent: false, already_invited: true };
+      return {
+        invitation: invitationJson(existing),
+        mail_sent: false,
+        already_invited: true,
+        links: joinLinks(app),
+      };
     }
 
     // Mail only from a confirmed address, or anyone could send mails in any company's name;
@@ -94,11 +114,11 @@ export async function invitationRoutes(app: FastifyInstance) {
           to: email,
           subject: `Einladung zu Velomark von ${company.name}`,
           text: [
-            name ? `Hallo ${name},` : 'Hallo,',
+            greeting(name),
             '',
             `${company.name} lädt dich zu Velomark ein, der App für deine Arbeitszeiten.`,
             '',
-            '1. Installiere die App Velomark.',
+            ...installLines(joinLinks(app)),
             '2. Tippe auf „Ich habe einen Einladungscode“.',
             `3. Gib diesen Code ein: ${invitation.code}`,
             '',
@@ -112,6 +132,7 @@ export async function invitationRoutes(app: FastifyInstance) {
       mail_sent: mailSent,
       already_invited: false,
       mail_note: mailNote,
+      links: joinLinks(app),
     };
   });
 

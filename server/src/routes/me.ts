@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
+import { NAME_MAX_LENGTH } from '@velomark/domain/contract';
+
 import { anonymiseMember, mailLink, passwordMatches } from '../accounts';
 import { caller } from '../auth';
 import { iso } from '../clock';
@@ -20,6 +22,23 @@ export async function meRoutes(app: FastifyInstance) {
     const { user, company } = caller(req);
     // The phone compares its clock with this one and warns its user when it is off.
     return { user: userJson(user), company: companyJson(company), server_time: iso(app.clock()) };
+  });
+
+  /** The member's own name, as mails and the team list show it. */
+  app.put('/me', async (req) => {
+    const { user, company } = caller(req);
+    const name = fields(req.body).text('name', {
+      label: 'Dein Name',
+      ask: 'deinen Namen',
+      max: NAME_MAX_LENGTH,
+    });
+    const updated = await app.db
+      .updateTable('users')
+      .set({ name, updated_at: iso(app.clock()) })
+      .where('id', '=', user.id)
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return { user: userJson(updated), company: companyJson(company) };
   });
 
   app.delete('/me', async (req) => {

@@ -7,7 +7,7 @@ import { TimeRules } from '@velomark/domain/time_rules';
 import type { AbsenceStatusName, AbsenceTypeName } from '../db/schema';
 
 /** Entitlement when the company has not set its own. */
-export const DEFAULT_VACATION_DAYS = 30;
+export { DEFAULT_VACATION_DAYS } from '@velomark/domain/contract';
 
 /** What the rules need to know about a stored absence; days are YYYY-MM-DD texts. */
 export interface AbsenceFacts {

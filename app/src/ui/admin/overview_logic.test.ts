@@ -1,12 +1,14 @@
+import { AbsenceStatus, AbsenceType, type LiveWorkProps } from '@velomark/domain/models';
+
 import {
   at,
+  fakeAbsence,
   fakeEntry,
   fakeGivenPauseHint,
   fakeLiveWork,
   fakeUser,
   resetFakeIds,
 } from '../../../test/factories';
-import type { LiveWorkProps } from '@velomark/domain/models';
 import { givenHintLine, liveLines, overviewFigures, pauseHintNotice } from './overview_logic';
 
 beforeEach(resetFakeIds);
@@ -20,6 +22,69 @@ const entry = (workerId: string, from: string, to: string, pause = 0) =>
   fakeEntry({ workerId, start: at(from), end: at(to), pauseMinutes: pause });
 
 describe('overviewFigures', () => {
+  describe('today’s absences', () => {
+    const away = (
+      workerId: string,
+      type: AbsenceType,
+      first: Date,
+      last: Date,
+      status?: AbsenceStatus,
+    ) =>
+      fakeAbsence({
+        workerId,
+        workerName: workerId === 'anna' ? 'Anna' : 'Ben',
+        type,
+        startDate: first,
+        endDate: last,
+        status: status ?? AbsenceStatus.approved,
+      });
+    const today = at('10:00');
+    const day = (d: number) => new Date(today.getFullYear(), today.getMonth(), today.getDate() + d);
+
+    it.each([
+      [
+        'a sick day today',
+        away('anna', AbsenceType.sick, day(0), day(0)),
+        ['Anna'],
+        [],
+        ['ben', 'cem'],
+      ],
+      [
+        'a vacation around today',
+        away('ben', AbsenceType.vacation, day(-2), day(3)),
+        [],
+        ['Ben'],
+        ['anna', 'cem'],
+      ],
+      [
+        'a vacation that ended yesterday',
+        away('ben', AbsenceType.vacation, day(-5), day(-1)),
+        [],
+        [],
+        ['anna', 'ben', 'cem'],
+      ],
+      [
+        'a request not yet approved',
+        away('anna', AbsenceType.vacation, day(0), day(0), AbsenceStatus.requested),
+        [],
+        [],
+        ['anna', 'ben', 'cem'],
+      ],
+    ])('%s', (_name, absence, sick, vacation, without) => {
+      const f = overviewFigures({
+        entries: [],
+        live: [],
+        activeWorkers: [anna, ben, cem],
+        absences: [absence],
+        today,
+      });
+      expect(f.sick.map((p) => p.name)).toEqual(sick);
+      expect(f.onVacation.map((p) => p.name)).toEqual(vacation);
+      expect(f.withoutTime.map((w) => w.id)).toEqual(without);
+      expect(f.activeCount).toBe(3);
+    });
+  });
+
   it('counts a worker with an entry and a live session once and not as without time', () => {
     const f = overviewFigures({
       entries: [entry('anna', '06:00', '09:00'), entry('ben', '07:00', '08:00')],
@@ -60,6 +125,8 @@ describe('overviewFigures', () => {
     expect(overviewFigures({ entries: [], live: [], activeWorkers: [] })).toEqual({
       withEntry: [],
       withoutTime: [],
+      sick: [],
+      onVacation: [],
       withPauseHint: [],
       totalWork: 0,
       withTime: 0,

@@ -201,7 +201,60 @@ describe('loading', () => {
       'GET /entries',
       'GET /live',
       'GET /pause-hints',
+      'GET /absences',
     ]);
+  });
+});
+
+describe('absent today and the federal state', () => {
+  const absence = (id: string, workerId: string, name: string, type: string) => ({
+    id,
+    worker_id: workerId,
+    worker_name: name,
+    type,
+    type_label: type === 'sick' ? 'Krank' : 'Urlaub',
+    start_date: '2024-03-04',
+    end_date: '2024-03-08',
+    days: 5,
+    status: 'approved',
+    created_by: ADMIN.id,
+  });
+
+  it('lists the absent apart and leaves them out of "Noch nichts erfasst"', async () => {
+    h.server
+      .on('GET', '/entries', { json: { entries: [] } })
+      .on('GET', '/live', { json: { sessions: [] } })
+      .on('GET', '/absences', {
+        json: {
+          absences: [
+            absence('a1', 'cem', 'Cem Cal', 'sick'),
+            absence('a2', 'ben', 'Ben Bau', 'vacation'),
+          ],
+        },
+      });
+    await renderOverview();
+    expect(h.server.requestsTo('GET', '/absences')[0].query).toEqual({
+      status: 'approved',
+      from: '2024-03-05',
+      to: '2024-03-05',
+    });
+    expect(textOf('absent-sick')).toBe('Krank | Cem Cal');
+    expect(textOf('absent-vacation')).toBe('Urlaub | Ben Bau');
+    expect(textOf('metric-without-time')).toBe('1 | Noch nichts erfasst');
+    expect(screen.getByTestId('add-time-anna')).toBeTruthy();
+    expect(screen.queryByTestId('add-time-cem')).toBeNull();
+    expect(screen.queryByTestId('add-time-ben')).toBeNull();
+  });
+
+  it('asks for the federal state until the company has one', async () => {
+    await renderOverview();
+    expect(textOf('notice-federal-state')).toContain('Noch kein Bundesland gewählt');
+    await act(async () => {
+      h.state.company = h.state.company!.copyWith({ federalState: 'BY' });
+      h.state.notifyListeners();
+    });
+    expect(screen.queryByTestId('notice-federal-state')).toBeNull();
+    expect(screen.queryByTestId('overview-absent')).toBeNull();
   });
 });
 

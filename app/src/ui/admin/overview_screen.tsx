@@ -4,7 +4,7 @@ import { ActivityIndicator, Chip, Divider, Icon } from 'react-native-paper';
 import { addDays, startOfDay } from 'date-fns';
 
 import { Fmt } from '@velomark/domain/fmt';
-import type { GivenPauseHint, LiveWork, TimeEntry } from '@velomark/domain/models';
+import type { Absence, GivenPauseHint, LiveWork, TimeEntry } from '@velomark/domain/models';
 import { useAppState } from '../app_scope';
 import { useEntryEditor } from '../screens/entry_editor';
 import { Fonts, Palette, TextStyles, cardStyle } from '../theme';
@@ -12,7 +12,14 @@ import { EntryTile } from '../widgets/entry_tile';
 import { Eyebrow, LoadError, MetricTile, NoticeBox, useScreenContext } from '../widgets/common';
 import type { AdminPageHandle } from './admin_shell';
 import { TeamAccountsCard } from './contract_dialog';
-import { givenHintLine, liveLines, overviewFigures, pauseHintNotice } from './overview_logic';
+import {
+  FEDERAL_STATE_NOTICE,
+  givenHintLine,
+  liveLines,
+  overviewFigures,
+  pauseHintNotice,
+  type AbsentPerson,
+} from './overview_logic';
 import { usePullRefresh } from './pull_refresh';
 
 const QUIET_REFRESH_MS = 30_000;
@@ -21,9 +28,10 @@ interface Loaded {
   entries: readonly TimeEntry[];
   live: readonly LiveWork[];
   hints: readonly GivenPauseHint[];
+  absences: readonly Absence[];
 }
 
-const NOTHING: Loaded = { entries: [], live: [], hints: [] };
+const NOTHING: Loaded = { entries: [], live: [], hints: [], absences: [] };
 
 /** Who works today: totals, live sessions, pause hints, workers without time, today's entries. */
 export const OverviewScreen = forwardRef<AdminPageHandle>(function OverviewScreen(_props, ref) {
@@ -44,8 +52,9 @@ export const OverviewScreen = forwardRef<AdminPageHandle>(function OverviewScree
         const today = startOfDay(state.timeSource());
         const entries = await state.fetchEntries(today, addDays(today, 1));
         const { live, hints } = await state.fetchLive();
+        const absences = await state.fetchAbsences({ status: 'approved', from: today, to: today });
         if (context.mounted) {
-          setData({ entries, live, hints });
+          setData({ entries, live, hints, absences });
           setError(null);
         }
       } catch (e) {
@@ -76,6 +85,8 @@ export const OverviewScreen = forwardRef<AdminPageHandle>(function OverviewScree
     entries: data.entries,
     live: data.live,
     activeWorkers: state.activeWorkers,
+    absences: data.absences,
+    today: state.timeSource(),
   });
   const newestFirst = [...data.entries].reverse();
   const nameOf = (id: string) => state.memberName(id);
@@ -124,6 +135,9 @@ export const OverviewScreen = forwardRef<AdminPageHandle>(function OverviewScree
           text={pauseHintNotice(figures.withPauseHint.map(nameOf))}
         />
       )}
+      {state.company !== null && state.company.federalState === '' && (
+        <NoticeBox testID="notice-federal-state" tone="warning" text={FEDERAL_STATE_NOTICE} />
+      )}
       {figures.activeCount === 0 && !loading && (
         <NoticeBox
           testID="notice-no-workers"
@@ -144,6 +158,18 @@ export const OverviewScreen = forwardRef<AdminPageHandle>(function OverviewScree
       {data.hints.length > 0 && (
         <Section title="Pausenhinweise heute">
           <Rows items={data.hints} render={(hint, i) => <HintRow key={i} hint={hint} />} />
+        </Section>
+      )}
+
+      {(figures.sick.length > 0 || figures.onVacation.length > 0) && (
+        <Section title="Heute abwesend">
+          <View style={[cardStyle, styles.clip]} testID="overview-absent">
+            <AbsentRow label="Krank" icon="emoticon-sick-outline" people={figures.sick} />
+            {figures.sick.length > 0 && figures.onVacation.length > 0 && (
+              <Divider style={styles.divider} />
+            )}
+            <AbsentRow label="Urlaub" icon="beach" people={figures.onVacation} />
+          </View>
         </Section>
       )}
 
@@ -267,6 +293,27 @@ function LiveRow({ live }: { live: LiveWork }) {
   );
 }
 
+function AbsentRow({
+  label,
+  icon,
+  people,
+}: {
+  label: string;
+  icon: string;
+  people: readonly AbsentPerson[];
+}) {
+  if (people.length === 0) return null;
+  return (
+    <View style={styles.row} testID={`absent-${label === 'Krank' ? 'sick' : 'vacation'}`}>
+      <Icon source={icon} size={24} color={Palette.muted} />
+      <View style={styles.rowText}>
+        <Text style={styles.rowTitle}>{label}</Text>
+        <Text style={TextStyles.bodySmall}>{people.map((p) => p.name).join(', ')}</Text>
+      </View>
+    </View>
+  );
+}
+
 function HintRow({ hint }: { hint: GivenPauseHint }) {
   return (
     <View style={styles.row} testID="given-hint">
@@ -298,7 +345,7 @@ const styles = StyleSheet.create({
   rowText: { flex: 1, gap: 2 },
   rowTitle: { ...Fonts.bold, fontSize: 15, color: Palette.ink },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: { backgroundColor: Palette.white, borderColor: Palette.line },
+  chip: { backgroundColor: Palette.white, borderColor: Palette.line, minHeight: 48 },
   chipText: { ...Fonts.medium, color: Palette.ink },
   spinner: { marginVertical: 24 },
 });

@@ -50,15 +50,31 @@ export interface CodeFlags {
   alreadyInvited?: boolean;
 }
 
-/** The text offered through the share sheet. */
-export function shareText(invitation: Invitation): string {
+export interface ShareLinks {
+  webUrl: string;
+  androidUrl: string | null;
+  iosUrl: string | null;
+}
+
+/** The text offered through the share sheet, with the ways to the app the server names. */
+export function shareText(invitation: Invitation, links: ShareLinks | null = null): string {
   const name = invitation.name === '' ? '' : ` ${invitation.name}`;
-  return (
+  const text =
     `Hallo${name}, du bist zu Velomark eingeladen. Installiere die App und tippe auf ` +
     `„Ich habe einen Einladungscode“. Dein Code: ${invitation.code} ` +
-    `(gültig bis ${Fmt.date(invitation.expiresAt)}).`
-  );
+    `(gültig bis ${Fmt.date(invitation.expiresAt)}).`;
+  if (links === null) return text;
+  const ways = [
+    ...(links.androidUrl ? [`Android: ${links.androidUrl}`] : []),
+    ...(links.iosUrl ? [`iPhone: ${links.iosUrl}`] : []),
+    `Im Browser: ${links.webUrl}`,
+  ];
+  return [text, '', ...ways].join('\n');
 }
+
+export const revokeConfirmText = (invitation: Invitation) =>
+  `Der Code ${invitation.code} gilt danach nicht mehr. ` +
+  'Wer ihn noch nicht eingelöst hat, braucht eine neue Einladung.';
 
 export function codeDialogTitle(invitation: Invitation, flags: CodeFlags = {}): string {
   if (flags.alreadyInvited) return 'Bereits eingeladen';

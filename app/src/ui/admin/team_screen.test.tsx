@@ -242,14 +242,25 @@ describe('invitations', () => {
     expect(snackText()).toBe(text);
   });
 
-  it('withdraws an invitation without asking', async () => {
+  it('withdraws an invitation only after asking', async () => {
     h.server
-      .once('GET', '/invitations', {
+      .on('GET', '/invitations', {
         json: { invitations: [invitationJson('inv-1', 'Jörg', 'AB12CD')] },
       })
       .on('DELETE', '/invitations/inv-1', { json: {} });
     await renderTeam();
     fireEvent.press(await shown('invitation-revoke-inv-1'));
+    fireEvent.press(await shown('revoke-invitation-cancel'));
+    await until(() => screen.queryByTestId('dialog-revoke-invitation') === null);
+    expect(h.server.requestsTo('DELETE', '/invitations/inv-1')).toEqual([]);
+
+    fireEvent.press(await shown('invitation-revoke-inv-1'));
+    expect(screen.getByTestId('dialog-revoke-invitation')).toHaveTextContent(
+      'Der Code AB12CD gilt danach nicht mehr.',
+      { exact: false },
+    );
+    h.server.on('GET', '/invitations', { json: { invitations: [] } });
+    fireEvent.press(await shown('revoke-invitation-confirm'));
     await until(() => screen.queryByTestId('invitation-inv-1') === null);
     expect(screen.queryByTestId('invitation-inv-1')).toBeNull();
     expect(h.server.requestsTo('DELETE', '/invitations/inv-1')).toHaveLength(1);

@@ -26,6 +26,7 @@ import {
   buttonProps,
   cardStyle,
   dialogStyle,
+  iconTarget,
   inputProps,
   menuContentStyle,
 } from '../theme';
@@ -48,6 +49,7 @@ import {
   invitationTitle,
   memberSubtitle,
   memberTitle,
+  revokeConfirmText,
   shareText,
   sortMembers,
   type CodeFlags,
@@ -125,7 +127,7 @@ export const TeamScreen = forwardRef<AdminPageHandle>(function TeamScreen(_props
                 <InvitationRow
                   invitation={invitation}
                   onShow={() => void showCode(context, invitation)}
-                  onRevoke={() => void guarded(context, () => state.revokeInvitation(invitation))}
+                  onRevoke={() => void revokeFlow(state, context, invitation)}
                 />
               </React.Fragment>
             ))}
@@ -231,6 +233,19 @@ async function showCode(
   ));
 }
 
+async function revokeFlow(state: AppState, context: ScreenContext, invitation: Invitation) {
+  const confirmed = await askConfirm(context, {
+    title: 'Einladung zurückziehen?',
+    text: revokeConfirmText(invitation),
+    confirmLabel: 'Zurückziehen',
+    danger: true,
+    testID: 'dialog-revoke-invitation',
+    confirmTestID: 'revoke-invitation-confirm',
+    cancelTestID: 'revoke-invitation-cancel',
+  });
+  if (confirmed) await guarded(context, () => state.revokeInvitation(invitation));
+}
+
 function CodeDialog({
   invitation,
   flags,
@@ -242,7 +257,8 @@ function CodeDialog({
   context: ScreenContext;
   onClose: () => void;
 }) {
-  const [text] = useState(() => shareText(invitation));
+  const links = useAppStateRead().invitationLinks;
+  const [text] = useState(() => shareText(invitation, links));
   const copy = async () => {
     const done = await guarded(context, async () => {
       await copyText(invitation.code);
@@ -320,6 +336,7 @@ function InvitationRow({
           iconColor={Palette.danger}
           accessibilityLabel="Zurückziehen"
           testID={`invitation-revoke-${invitation.id}`}
+          style={iconTarget}
           onPress={onRevoke}
         />
       </Tooltip>
@@ -410,6 +427,7 @@ function MemberRow({
               iconColor={Palette.muted}
               accessibilityLabel="Aktionen"
               testID={`member-menu-${member.id}`}
+              style={iconTarget}
               onPress={() => setMenuOpen(true)}
             />
           }

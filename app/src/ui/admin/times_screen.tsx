@@ -11,6 +11,7 @@ import React, {
   useRef,
   useState,
 } from 'react';
+
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -22,12 +23,15 @@ import {
   Tooltip,
 } from 'react-native-paper';
 
-import { AppState } from '../../app_state';
+import { addDays } from 'date-fns';
+
 import { Fmt } from '@velomark/domain/fmt';
-import type { AppUser, TimeEntry } from '@velomark/domain/models';
+import type { Absence, AppUser, TimeEntry } from '@velomark/domain/models';
+
+import { AppState } from '../../app_state';
 import { useAppState } from '../app_scope';
 import { useEntryEditor } from '../screens/entry_editor';
-import { Fonts, Palette, TextStyles, cardStyle, dialogStyle } from '../theme';
+import { Fonts, Palette, TextStyles, cardStyle, dialogStyle, iconTarget } from '../theme';
 import {
   DialogActions,
   EmptyState,
@@ -42,11 +46,11 @@ import { EntryTile } from '../widgets/entry_tile';
 import type { AdminPageHandle } from './admin_shell';
 import { RejectedUploadsCard } from './rejected_uploads_card';
 import {
+  absenceLine,
   canGoForward,
   choiceText,
   copyCandidates,
   copyLine,
-  dayBlocks,
   isoWeek,
   shiftWeek,
   shownEntries,
@@ -54,9 +58,15 @@ import {
   toggleTick,
   totalWork,
   weekRangeText,
+  weekDays,
   weekTotalText,
   workerCandidates,
 } from './times_screen_logic';
+
+interface Week {
+  entries: TimeEntry[];
+  absences: Absence[];
+}
 
 export const TimesScreen = forwardRef<AdminPageHandle>(function TimesScreen(_props, ref) {
   const state = useAppState();
@@ -64,7 +74,7 @@ export const TimesScreen = forwardRef<AdminPageHandle>(function TimesScreen(_pro
   const openEditor = useEntryEditor();
   const [week, setWeek] = useState(() => AppState.weekStart(state.timeSource()));
   const [chosen, setChosen] = useState<ReadonlySet<string>>(() => new Set());
-  const [entries, setEntries] = useState<TimeEntry[]>([]);
+  const [{ entries, absences }, setShown] = useState<Week>({ entries: [], absences: [] });
   const [error, setError] = useState<unknown>(null);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
@@ -76,9 +86,9 @@ export const TimesScreen = forwardRef<AdminPageHandle>(function TimesScreen(_pro
       const seq = ++lastLoad.current;
       const current = () => context.mounted && seq === lastLoad.current;
       return fetchWeek(state, shownWeek, workers).then(
-        (list) => {
+        (shown) => {
           if (!current()) return;
-          setEntries(list);
+          setShown(shown);
           setError(null);
           setLoading(false);
         },
@@ -167,7 +177,7 @@ export const TimesScreen = forwardRef<AdminPageHandle>(function TimesScreen(_pro
   }));
 
   const single = singleWorker(chosen);
-  const blocks = dayBlocks(entries);
+  const blocks = weekDays(week, entries, absences, state.company?.federalState ?? '');
 
   return (
     <ScrollView
@@ -237,7 +247,7 @@ export const TimesScreen = forwardRef<AdminPageHandle>(function TimesScreen(_pro
       {loading && entries.length === 0 && (
         <ActivityIndicator style={styles.progress} color={Palette.brand} testID="times-loading" />
       )}
-      {!loading && error === null && entries.length === 0 && (
+      {!loading && error === null && blocks.length === 0 && (
         <EmptyState
           icon="calendar-blank-outline"
           title="Keine Zeiten in dieser Woche"
@@ -251,30 +261,49 @@ export const TimesScreen = forwardRef<AdminPageHandle>(function TimesScreen(_pro
             <Text style={[TextStyles.titleMedium, styles.fill]}>{Fmt.dayShort(block.day)}</Text>
             <Text style={styles.daySum}>{Fmt.hm(block.work)}</Text>
           </View>
-          <View style={cardStyle}>
-            {block.entries.map((entry, i) => (
-              <View key={entry.id}>
-                {i > 0 && <Divider />}
-                <View style={styles.entryRow}>
-                  <View style={styles.fill}>
-                    <EntryTile
-                      entry={entry}
-                      overline={single === null ? state.memberName(entry.workerId) : null}
-                      onPress={() => void edit(entry)}
-                    />
+          {block.holiday !== null && (
+            <View style={[styles.mark, styles.holiday]} testID="times-holiday">
+              <Icon source="calendar-star" size={18} color={Palette.brand} />
+              <Text style={styles.markText}>{`Feiertag: ${block.holiday}`}</Text>
+            </View>
+          )}
+          {block.absences.map((absence) => (
+            <View key={absence.id} style={styles.mark} testID={`times-absence-${absence.id}`}>
+              <Icon
+                source={absence.type === 'sick' ? 'emoticon-sick-outline' : 'beach'}
+                size={18}
+                color={Palette.muted}
+              />
+              <Text style={styles.markText}>{absenceLine(absence, single === null)}</Text>
+            </View>
+          ))}
+          {block.entries.length > 0 && (
+            <View style={cardStyle}>
+              {block.entries.map((entry, i) => (
+                <View key={entry.id}>
+                  {i > 0 && <Divider />}
+                  <View style={styles.entryRow}>
+                    <View style={styles.fill}>
+                      <EntryTile
+                        entry={entry}
+                        overline={single === null ? state.memberName(entry.workerId) : null}
+                        onPress={() => void edit(entry)}
+                      />
+                    </View>
+                    <Tooltip title="Auf andere Mitarbeiter kopieren">
+                      <IconButton
+                        icon="content-copy"
+                        accessibilityLabel="Auf andere Mitarbeiter kopieren"
+                        testID={`copy-${entry.id}`}
+                        style={iconTarget}
+                        onPress={() => void copy(entry)}
+                      />
+                    </Tooltip>
                   </View>
-                  <Tooltip title="Auf andere Mitarbeiter kopieren">
-                    <IconButton
-                      icon="content-copy"
-                      accessibilityLabel="Auf andere Mitarbeiter kopieren"
-                      testID={`copy-${entry.id}`}
-                      onPress={() => void copy(entry)}
-                    />
-                  </Tooltip>
                 </View>
-              </View>
-            ))}
-          </View>
+              ))}
+            </View>
+          )}
         </View>
       ))}
     </ScrollView>
@@ -301,6 +330,7 @@ function StepButton({
         mode="outlined"
         accessibilityLabel={label}
         testID={testID}
+        style={styles.arrow}
         disabled={disabled}
         onPress={onPress}
       />
@@ -308,16 +338,22 @@ function StepButton({
   );
 }
 
-/** The entries of the week for the chosen workers (empty meaning all). */
+/** The entries and approved absences of the week for the chosen workers (empty meaning all). */
 async function fetchWeek(state: AppState, week: Date, workers: ReadonlySet<string>) {
   if (state.members.length === 0) await state.loadTeam();
   const single = singleWorker(workers);
-  const list = await state.fetchEntries(
-    week,
-    shiftWeek(week, 1),
-    single !== null ? { workerId: single } : {},
-  );
-  return shownEntries(list, workers);
+  const only = single !== null ? { workerId: single } : {};
+  const list = await state.fetchEntries(week, shiftWeek(week, 1), only);
+  const away = await state.fetchAbsences({
+    ...only,
+    status: 'approved',
+    from: week,
+    to: addDays(week, 6),
+  });
+  return {
+    entries: shownEntries(list, workers),
+    absences: workers.size > 1 ? away.filter((a) => workers.has(a.workerId)) : away,
+  };
 }
 
 /** "Für wen nachtragen?": the id of the worker chosen, or nothing when dismissed. */
@@ -420,7 +456,21 @@ const styles = StyleSheet.create({
   block: { gap: 8 },
   dayHeader: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   daySum: { ...Fonts.bold, color: Palette.ink, fontSize: 15 },
+  arrow: { width: 52, height: 52, borderRadius: 26 },
   entryRow: { flexDirection: 'row', alignItems: 'center', paddingRight: 4 },
+  mark: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: 10,
+    backgroundColor: Palette.white,
+    borderWidth: 1,
+    borderColor: Palette.line,
+  },
+  holiday: { borderColor: Palette.brand },
+  markText: { ...Fonts.medium, color: Palette.ink, fontSize: 14 },
   dialogList: { maxHeight: 320, paddingHorizontal: 0 },
   dialogRow: {
     flexDirection: 'row',

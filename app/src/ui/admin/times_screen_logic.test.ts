@@ -1,4 +1,13 @@
-import { at, fakeAdmin, fakeEntry, fakeUser, resetFakeIds } from '../../../test/factories';
+import { AbsenceStatus, AbsenceType } from '@velomark/domain/models';
+
+import {
+  at,
+  fakeAbsence,
+  fakeAdmin,
+  fakeEntry,
+  fakeUser,
+  resetFakeIds,
+} from '../../../test/factories';
 import {
   canGoForward,
   choiceText,
@@ -11,6 +20,7 @@ import {
   singleWorker,
   toggleTick,
   totalWork,
+  weekDays,
   weekRangeText,
   weekTotalText,
   workerCandidates,
@@ -125,5 +135,56 @@ describe('copying', () => {
     let ticked: string[] = [];
     for (const id of ['b', 'a', 'c', 'b']) ticked = toggleTick(ticked, id);
     expect(ticked).toEqual(['a', 'c']);
+  });
+});
+
+describe('weekDays', () => {
+  // KW 52 of 2026: Monday 21 to Sunday 27 December, Christmas on Friday and Saturday.
+  const monday = new Date(2026, 11, 21);
+  const vacation = fakeAbsence({
+    id: 'v',
+    workerName: 'Anna',
+    startDate: new Date(2026, 11, 23),
+    endDate: new Date(2027, 0, 2),
+    status: AbsenceStatus.approved,
+  });
+  const open = fakeAbsence({
+    id: 'o',
+    startDate: new Date(2026, 11, 21),
+    endDate: new Date(2026, 11, 21),
+    status: AbsenceStatus.requested,
+  });
+  const sick = fakeAbsence({
+    id: 's',
+    type: AbsenceType.sick,
+    startDate: new Date(2026, 11, 22),
+    endDate: new Date(2026, 11, 22),
+    status: AbsenceStatus.approved,
+  });
+  const tuesdayEntry = fakeEntry({
+    start: new Date(2026, 11, 22, 7),
+    end: new Date(2026, 11, 22, 12),
+    pauseMinutes: 0,
+  });
+
+  it('shows each day with entries, an approved absence or a holiday, Monday first', () => {
+    const days = weekDays(monday, [tuesdayEntry], [vacation, open, sick], 'BY');
+    expect(
+      days.map((d) => [d.day.getDate(), d.entries.length, d.holiday, d.absences.map((a) => a.id)]),
+    ).toEqual([
+      [22, 1, null, ['s']],
+      [23, 0, null, ['v']],
+      [24, 0, null, ['v']],
+      [25, 0, '1. Weihnachtstag', ['v']],
+      [26, 0, '2. Weihnachtstag', ['v']],
+      [27, 0, null, ['v']],
+    ]);
+    expect(days[0].work).toBe(5 * 3600_000);
+  });
+
+  it('gives the holidays of the state: Heilige Drei Könige in Bavaria only', () => {
+    const january = new Date(2027, 0, 4);
+    expect(weekDays(january, [], [], 'BY').map((d) => d.holiday)).toEqual(['Heilige Drei Könige']);
+    expect(weekDays(january, [], [], 'NI')).toEqual([]);
   });
 });

@@ -3,7 +3,14 @@
 import { addDays, differenceInCalendarDays, isAfter, isSameDay } from 'date-fns';
 
 import { Fmt } from '@velomark/domain/fmt';
-import { UserRole, type AppUser, type TimeEntry } from '@velomark/domain/models';
+import { Holidays } from '@velomark/domain/holidays';
+import {
+  AbsenceStatus,
+  UserRole,
+  type Absence,
+  type AppUser,
+  type TimeEntry,
+} from '@velomark/domain/models';
 import { TimeRules } from '@velomark/domain/time_rules';
 import { weekStart } from '../../app_state/team';
 
@@ -71,6 +78,52 @@ export function dayBlocks(entries: readonly TimeEntry[]): DayBlock[] {
     block.work += TimeRules.shownWork(entry);
   }
   return blocks.sort((a, b) => a.day.getTime() - b.day.getTime());
+}
+
+export interface WeekDay extends DayBlock {
+  /** The public holiday's name in the company's state, or null. */
+  holiday: string | null;
+  /** Approved absences covering the day, in the order given. */
+  absences: Absence[];
+}
+
+/**
+ * The days of the week worth a block: those with entries, a public holiday or an approved
+ * absence of a shown person, Monday first.
+ */
+export function weekDays(
+  monday: Date,
+  entries: readonly TimeEntry[],
+  absences: readonly Absence[],
+  federalState: string,
+): WeekDay[] {
+  const blocks = dayBlocks(entries);
+  const days: WeekDay[] = [];
+  for (let i = 0; i < 7; i++) {
+    const day = addDays(monday, i);
+    const block = blocks.find((b) => isSameDay(b.day, day));
+    const away = absences.filter(
+      (a) =>
+        a.status === AbsenceStatus.approved &&
+        a.startDate.getTime() <= day.getTime() &&
+        a.endDate.getTime() >= day.getTime(),
+    );
+    const holiday = Holidays.nameFor(day, federalState);
+    if (!block && away.length === 0 && holiday === null) continue;
+    days.push({
+      day,
+      entries: block?.entries ?? [],
+      work: block?.work ?? 0,
+      holiday,
+      absences: away,
+    });
+  }
+  return days;
+}
+
+/** "Urlaub · Anna Berg" — the person's name left out when one worker is shown. */
+export function absenceLine(absence: Absence, withName: boolean): string {
+  return withName ? `${absence.typeLabel} · ${absence.workerName}` : absence.typeLabel;
 }
 
 export function totalWork(entries: readonly TimeEntry[]): number {

@@ -75,6 +75,31 @@ export const workingDaysLine = (n: number) => `${n} ${n === 1 ? 'Werktag' : 'Wer
 export const workingDays = (from: Date, to: Date, federalState: string) =>
   TimeRules.workingDays(from, to, federalState);
 
+/** Shown to the worker on absences the office filed for him, which he cannot take back. */
+export function enteredByOfficeLine(absence: Absence, viewer: Viewer): string | null {
+  if (viewer.isAdmin || absence.workerId === '' || absence.createdBy === absence.workerId) {
+    return null;
+  }
+  return 'Von der Verwaltung eingetragen';
+}
+
+export interface PersonChoice {
+  id: string;
+  label: string;
+}
+
+/** Whom the office can enter an absence for: itself first, then the active workers. */
+export function personChoices(
+  user: { id: string; name: string } | null,
+  workers: readonly { id: string; name: string }[],
+): PersonChoice[] {
+  const self = user ? [{ id: user.id, label: `Ich (${user.name})` }] : [];
+  return [
+    ...self,
+    ...workers.filter((w) => w.id !== user?.id).map((w) => ({ id: w.id, label: w.name })),
+  ];
+}
+
 export const openHeading = (isAdmin: boolean) => (isAdmin ? 'Offene Anträge' : 'Beantragt');
 
 export const emptyHistoryText = (isAdmin: boolean) =>

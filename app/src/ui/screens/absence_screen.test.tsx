@@ -264,4 +264,50 @@ describe('the request dialog', () => {
     expect(screen.queryByTestId('dialog-request')).toBeNull();
     expect(loads()).toBe(2);
   });
+
+  it('lets the admin choose the person and sends the worker; his own entry names nobody', async () => {
+    await open({ user: ADMIN });
+    h.server.on('GET', '/team', {
+      json: {
+        members: [
+          { ...ADMIN, is_active: true },
+          { ...WORKER, is_active: true },
+        ],
+      },
+    });
+    h.server.on('GET', '/invitations', { json: { invitations: [] } });
+    h.server.on('POST', '/absences', { json: { absence: SICK } });
+    await press('absence-request');
+    expect(await screen.findByText('Abwesenheit eintragen')).toBeTruthy();
+    expect(screen.getByTestId('request-person-value')).toHaveTextContent(`Ich (${ADMIN.name})`);
+    await press(`request-person-${WORKER.id}`);
+    expect(screen.getByTestId('request-person-value')).toHaveTextContent(WORKER.name);
+    fireEvent.press(screen.getByText('Krank'));
+    await press('request-submit');
+    await loaded(2);
+    expect(h.server.requestsTo('POST', '/absences')[0].body).toEqual({
+      type: 'sick',
+      start_date: '2024-03-06',
+      end_date: '2024-03-06',
+      note: '',
+      worker_id: WORKER.id,
+    });
+
+    await press('absence-request');
+    await press('request-submit');
+    await until(() => h.server.requestsTo('POST', '/absences').length === 2);
+    expect(h.server.requestsTo('POST', '/absences')[1].body).not.toHaveProperty('worker_id');
+  });
+});
+
+describe('absences the office entered', () => {
+  it('tells the worker who entered it and offers him nothing to take back', async () => {
+    const byOffice = { ...SICK, id: 's2', worker_id: WORKER.id, created_by: ADMIN.id };
+    await open({ absences: [byOffice, SICK] });
+    expect(screen.getByTestId('absence-by-office-s2')).toHaveTextContent(
+      'Von der Verwaltung eingetragen',
+    );
+    expect(screen.queryByTestId('absence-by-office-s1')).toBeNull();
+    expect(screen.queryByTestId('absence-withdraw-s2')).toBeNull();
+  });
 });

@@ -5,6 +5,7 @@ import {
   Button,
   Dialog,
   Divider,
+  Chip,
   FAB,
   SegmentedButtons,
   TextInput,
@@ -43,7 +44,9 @@ import {
   balanceText,
   daysLine,
   emptyHistoryText,
+  enteredByOfficeLine,
   openHeading,
+  personChoices,
   pickFrom,
   pickTo,
   pickerRange,
@@ -58,6 +61,7 @@ import {
   workingDays,
   workingDaysLine,
   type DayRange,
+  type PersonChoice,
   type RowAction,
   type Viewer,
 } from './absence_logic';
@@ -67,6 +71,8 @@ interface Request {
   from: Date;
   to: Date;
   note: string;
+  /** The office's choice of person; the caller himself when undefined. */
+  workerId?: string;
 }
 
 /** "Urlaub und Krankheit": the balance, the open requests and the decided absences. */
@@ -152,17 +158,23 @@ export function AbsenceScreen() {
   };
 
   const request = async () => {
+    if (isAdmin && state.members.length === 0) await guarded(context, () => state.loadTeam());
+    if (!context.mounted) return;
+    const people = isAdmin ? personChoices(state.user, state.activeWorkers) : [];
     const answer = await context.present<Request>((close) => (
       <RequestDialog
         context={context}
         isAdmin={isAdmin}
+        people={people}
         now={state.timeSource()}
         federalState={state.company?.federalState ?? ''}
         onClose={close}
       />
     ));
     if (answer)
-      await act(() => state.requestAbsence(answer.type, answer.from, answer.to, answer.note));
+      await act(() =>
+        state.requestAbsence(answer.type, answer.from, answer.to, answer.note, answer.workerId),
+      );
   };
 
   const handlers: Record<RowAction, (absence: Absence) => void> = {
@@ -180,6 +192,7 @@ export function AbsenceScreen() {
           <AbsenceRow
             absence={absence}
             showName={isAdmin}
+            byOffice={enteredByOfficeLine(absence, viewer)}
             actions={rowActions(absence, viewer)}
             onAction={(action) => handlers[action](absence)}
           />
@@ -277,11 +290,13 @@ const ACTION_BUTTONS: Record<
 function AbsenceRow({
   absence,
   showName,
+  byOffice,
   actions,
   onAction,
 }: {
   absence: Absence;
   showName: boolean;
+  byOffice: string | null;
   actions: readonly RowAction[];
   onAction: (action: RowAction) => void;
 }) {
@@ -293,6 +308,11 @@ function AbsenceRow({
           {showName && <Text style={styles.worker}>{absence.workerName}</Text>}
           <Text style={styles.days}>{daysLine(absence)}</Text>
           <Text style={TextStyles.bodySmall}>{rangeLine(absence)}</Text>
+          {byOffice !== null && (
+            <Text style={TextStyles.bodySmall} testID={`absence-by-office-${absence.id}`}>
+              {byOffice}
+            </Text>
+          )}
           {absence.note !== '' && <Text style={TextStyles.bodySmall}>{absence.note}</Text>}
           {absence.decisionReason !== '' && (
             <Text style={TextStyles.bodySmall}>{`Grund: ${absence.decisionReason}`}</Text>
@@ -345,12 +365,14 @@ function pickDay(context: ScreenContext, date: Date, now: Date) {
 function RequestDialog({
   context,
   isAdmin,
+  people,
   now,
   federalState,
   onClose,
 }: {
   context: ScreenContext;
   isAdmin: boolean;
+  people: readonly PersonChoice[];
   now: Date;
   federalState: string;
   onClose: (request?: Request) => void;
@@ -361,6 +383,7 @@ function RequestDialog({
     return { from: first, to: first };
   });
   const [note, setNote] = useState('');
+  const [person, setPerson] = useState<PersonChoice | null>(people[0] ?? null);
   const count = workingDays(range.from, range.to, federalState);
 
   const pick = async (which: 'from' | 'to') => {
@@ -374,6 +397,28 @@ function RequestDialog({
       <Dialog.Title style={TextStyles.dialogTitle}>{requestTitle(isAdmin)}</Dialog.Title>
       <Dialog.ScrollArea style={styles.dialogArea}>
         <ScrollView contentContainerStyle={styles.dialogBody} keyboardShouldPersistTaps="handled">
+          {isAdmin && person !== null && (
+            <View style={styles.people} testID="request-person">
+              <Text style={TextStyles.bodySmall}>
+                Für <Text testID="request-person-value">{person.label}</Text>
+              </Text>
+              <View style={styles.chips}>
+                {people.map((p) => (
+                  <Chip
+                    key={p.id}
+                    selected={p.id === person.id}
+                    showSelectedCheck={false}
+                    mode={p.id === person.id ? 'flat' : 'outlined'}
+                    style={styles.chip}
+                    onPress={() => setPerson(p)}
+                    testID={`request-person-${p.id}`}
+                  >
+                    {p.label}
+                  </Chip>
+                ))}
+              </View>
+            </View>
+          )}
           <SegmentedButtons
             value={type}
             onValueChange={(value) => setType(value as AbsenceType)}
@@ -413,7 +458,7 @@ function RequestDialog({
             {...inputProps}
             testID="request-note"
             label="Notiz (optional)"
-            autoFocus
+            autoFocus={!isAdmin}
             multiline
             numberOfLines={1}
             autoCapitalize="sentences"
@@ -432,7 +477,15 @@ function RequestDialog({
           buttonColor={Palette.brand}
           textColor={Palette.white}
           disabled={count === 0}
-          onPress={() => onClose({ type, from: range.from, to: range.to, note: note.trim() })}
+          onPress={() =>
+            onClose({
+              type,
+              from: range.from,
+              to: range.to,
+              note: note.trim(),
+              workerId: isAdmin ? person?.id : undefined,
+            })
+          }
           testID="request-submit"
         >
           {submitLabel(isAdmin)}
@@ -485,7 +538,7 @@ const styles = StyleSheet.create({
   worker: { ...Fonts.bold, color: Palette.brand, fontSize: 14 },
   days: { ...Fonts.bold, color: Palette.ink, fontSize: 15 },
   rowActions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  actionContent: { minHeight: 40 },
+  actionContent: { minHeight: 48 },
   fab: { position: 'absolute', right: 16, bottom: 16 },
   dialogArea: { paddingHorizontal: 0, borderTopWidth: 0, borderBottomWidth: 0 },
   dialogBody: { paddingHorizontal: 24, paddingVertical: 8, gap: 14 },
@@ -500,5 +553,8 @@ const styles = StyleSheet.create({
   },
   dateText: { ...Fonts.bold, color: Palette.ink, fontSize: 16 },
   count: { ...Fonts.bold, color: Palette.ink, fontSize: 15 },
+  people: { gap: 8 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: { minHeight: 48, justifyContent: 'center' },
   note: { ...inputProps.style, maxHeight: 96 },
 });

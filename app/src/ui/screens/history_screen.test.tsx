@@ -299,3 +299,41 @@ describe('failures', () => {
     expect(rows()).toContain('history-absence-2024-03-14');
   });
 });
+
+describe('the day sheet', () => {
+  it('opens on a tap with the day’s times, pause, hints, note and photos, read-only', async () => {
+    h.server
+      .on('GET', '/day', {
+        json: {
+          note: 'Estrich Halle 7',
+          photos: [
+            { id: 'p1', mime: 'image/png', size_bytes: 3, created_at: '2024-03-01T14:00:00.000Z' },
+          ],
+        },
+      })
+      .on('GET', '/day/photos/p1', { json: { data: 'AQID' } });
+    await renderHistory();
+    fireEvent.press(screen.getByTestId('history-day-2024-03-01'));
+    await screen.findByTestId('history-day-detail');
+    expect(screen.getByText('Freitag, 1. März')).toBeTruthy();
+    expect(texts('history-day-entry-mar1')).toBe('06:00 – 17:30 Uhr | 0 min Pause · 11:30 h');
+    // The short rest since Thursday's end and the missing pause of a long day.
+    expect(screen.getAllByTestId('history-day-hint').length).toBeGreaterThanOrEqual(2);
+    expect(await screen.findByTestId('history-day-note')).toHaveTextContent('Estrich Halle 7');
+    expect(screen.getByTestId('photo-tile-p1')).toBeTruthy();
+    expect(h.server.requestsTo('GET', '/day')[0].query).toEqual({ date: '2024-03-01' });
+    // Nothing on it edits the day.
+    expect(screen.queryByTestId('day-note-field')).toBeNull();
+    expect(screen.queryByTestId('photo-delete-p1')).toBeNull();
+    fireEvent.press(screen.getByTestId('history-day-close'));
+    await until(() => screen.queryByTestId('history-day-detail') === null);
+  });
+
+  it('still shows the times when note and photos cannot be loaded', async () => {
+    h.server.on('GET', '/day', { status: 503, json: { error: 'down', message: 'weg' } });
+    await renderHistory();
+    fireEvent.press(screen.getByTestId('history-day-2024-03-04'));
+    expect(await screen.findByTestId('history-day-offline')).toBeTruthy();
+    expect(texts('history-day-entry-mar4')).toBe('07:00 – 15:30 Uhr | 30 min Pause · 8:00 h');
+  });
+});

@@ -5,6 +5,7 @@ import {
   ActivityIndicator,
   PanResponder,
   Platform,
+  Pressable,
   RefreshControl,
   ScrollView,
   StyleSheet,
@@ -20,9 +21,10 @@ import { AbsenceType, SyncStatus, type Absence, type TimeEntry } from '@velomark
 import type { AppState } from '../../app_state';
 import { useAppState } from '../app_scope';
 import { useShellRefreshControl } from '../navigation';
-import { Fonts, Palette, TextStyles, cardStyle } from '../theme';
-import { EmptyState, LoadError, MetricTile, toneColors } from '../widgets/common';
+import { Fonts, Palette, TextStyles, cardStyle, iconTarget } from '../theme';
+import { EmptyState, LoadError, MetricTile, toneColors, useScreenContext } from '../widgets/common';
 import { RejectedEntryLine } from '../widgets/rejected_entry';
+import { openHistoryDaySheet } from './history_day_sheet';
 import {
   dayHints,
   flingStep,
@@ -137,6 +139,7 @@ export function HistoryScreen() {
               testID="history-previous"
               mode="outlined"
               icon="chevron-left"
+              style={styles.arrow}
               accessibilityLabel="Voriger Monat"
               disabled={loading}
               onPress={() => shiftMonth(-1)}
@@ -150,6 +153,7 @@ export function HistoryScreen() {
               testID="history-next"
               mode="outlined"
               icon="chevron-right"
+              style={styles.arrow}
               accessibilityLabel="Nächster Monat"
               disabled={loading || isCurrent}
               onPress={() => shiftMonth(1)}
@@ -237,6 +241,8 @@ function DayRow({
   entries: readonly TimeEntry[];
   previousEnd: Date | null;
 }) {
+  const state = useAppState();
+  const context = useScreenContext();
   // A refused entry is shown, but counts in no figure until the admin has resolved it.
   const counted = entries.filter((e) => e.syncStatus !== SyncStatus.conflict);
   const refused = entries.filter((e) => e.syncStatus === SyncStatus.conflict);
@@ -251,7 +257,13 @@ function DayRow({
   const key = dayKey(day);
   const hintText = hints.join('\n');
   return (
-    <View testID={`history-day-${key}`} style={styles.rowBox}>
+    <Pressable
+      testID={`history-day-${key}`}
+      style={styles.rowBox}
+      accessibilityRole="button"
+      accessibilityHint="Zeigt den Tag mit Zeiten, Notiz und Fotos"
+      onPress={() => void openHistoryDaySheet(context, state, day, entries, hints)}
+    >
       <View style={styles.row}>
         <View style={styles.flex}>
           <Text style={styles.day}>{Fmt.dayShort(day)}</Text>
@@ -263,6 +275,7 @@ function DayRow({
             icon="information-outline"
             iconColor={toneColors.warning.fg}
             accessibilityLabel={hintText}
+            style={iconTarget}
             onPress={() => setHintsShown(true)}
           />
         )}
@@ -276,7 +289,7 @@ function DayRow({
           <Text style={styles.hintText}>{hintText}</Text>
         </View>
       )}
-    </View>
+    </Pressable>
   );
 }
 
@@ -306,12 +319,14 @@ const styles = StyleSheet.create({
   top: { paddingHorizontal: 16, paddingTop: 8, gap: 8 },
   monthRow: { flexDirection: 'row', alignItems: 'center' },
   monthTitle: { flex: 1, textAlign: 'center' },
+  // Outlined: the border is drawn inside, so the box is set a little larger to stay at 48.
+  arrow: { width: 52, height: 52, borderRadius: 26 },
   metrics: { flexDirection: 'row', gap: 12, marginBottom: 4 },
   list: { padding: 16, gap: 12, flexGrow: 1 },
   progress: { marginTop: 32 },
   divider: { backgroundColor: Palette.line },
   rowBox: { paddingHorizontal: 16, paddingVertical: 10 },
-  row: { flexDirection: 'row', alignItems: 'center', minHeight: 44 },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
   day: { ...Fonts.bold, fontSize: 15, color: Palette.ink },
   total: { ...Fonts.bold, fontSize: 16, color: Palette.ink },
   hintBubble: { backgroundColor: Palette.ink, borderRadius: 8, padding: 10, marginTop: 6 },

@@ -6,6 +6,7 @@ import {
   inviteCardLines,
   modeTexts,
   redeemName,
+  startMode,
   visibleFields,
   type LoginField,
 } from './login_logic';
@@ -43,7 +44,7 @@ describe('visibleFields', () => {
       ['name', 'email', 'password'],
     ],
     ['login', LoginMode.login, null, ['email', 'password']],
-    ['register', LoginMode.register, null, ['company', 'email', 'password']],
+    ['register', LoginMode.register, null, ['company', 'name', 'email', 'password']],
   ] satisfies [string, LoginMode, InvitationPreview | null, LoginField[]][])(
     '%s',
     (_, mode, given, fields) => {
@@ -110,4 +111,19 @@ describe('invitation card and joining', () => {
   ])('an e-mail field of %j becomes %j', (typed, after) => {
     expect(emailAfterPreview(typed, preview('', '', 'ada@example.de'))).toBe(after);
   });
+});
+
+describe('startMode', () => {
+  it.each([
+    ['', null, LoginMode.redeem],
+    ['?anmelden', null, LoginMode.login],
+    ['?x=1&anmelden', LoginMode.redeem, LoginMode.login],
+    ['?anmeldenx', null, LoginMode.redeem],
+    ['', LoginMode.login, LoginMode.login],
+  ] satisfies [string, LoginMode | null, LoginMode][])(
+    '"%s" with %s remembered opens %s',
+    (search, remembered, mode) => {
+      expect(startMode(search, remembered)).toBe(mode);
+    },
+  );
 });

@@ -55,7 +55,7 @@ export type LoginField = 'code' | 'company' | 'name' | 'email' | 'password';
 export function visibleFields(mode: LoginMode, preview: InvitationPreview | null): LoginField[] {
   if (mode === LoginMode.redeem && preview === null) return ['code'];
   const fields: LoginField[] = [];
-  if (mode === LoginMode.register) fields.push('company');
+  if (mode === LoginMode.register) fields.push('company', 'name');
   if (mode === LoginMode.redeem && preview !== null && preview.name === '') fields.push('name');
   fields.push('email', 'password');
   return fields;
@@ -105,3 +105,15 @@ export function redeemName(preview: InvitationPreview, typedName: string): strin
 export function emailAfterPreview(typed: string, preview: InvitationPreview): string {
   return typed.trim() === '' ? preview.email : typed;
 }
+
+/**
+ * The mode the screen opens in: "Anmelden" when the address asks for it (`?anmelden`, the link
+ * of the password-reset page) or when this tab last signed in or asked for a new password.
+ */
+export function startMode(search: string, remembered: LoginMode | null): LoginMode {
+  if (/[?&]anmelden(=|&|$)/.test(search)) return LoginMode.login;
+  return remembered ?? LoginMode.redeem;
+}
+
+/** Invitation codes are upper case; the field shows them so, however they are typed. */
+export const codeAsTyped = (text: string) => text.toUpperCase();

@@ -111,6 +111,7 @@ describe('validation', () => {
     fireEvent.press(screen.getByTestId('mode-register'));
     await submit();
     expect(helper('company')).toHaveTextContent('Pflichtfeld');
+    expect(helper('name')).toHaveTextContent('Pflichtfeld');
     expect(helper('email')).toHaveTextContent('Bitte eine E-Mail-Adresse eingeben.');
     expect(helper('password')).toHaveTextContent('Mindestens 8 Zeichen');
     expect(h.server.requests).toEqual([]);
@@ -121,6 +122,7 @@ describe('validation', () => {
     h.server.on('POST', '/auth/register', signInAnswer);
     fireEvent.press(screen.getByTestId('mode-register'));
     type('field-name', ' Holzbau Kern ');
+    type('field-owner-name', ' Ada Kern ');
     type('field-email', 'ada@example.de');
     type('field-password', 'geheim123');
     await submit();
@@ -135,6 +137,7 @@ describe('validation', () => {
     await waitFor(() => expect(h.state.signedIn).toBe(true));
     expect(h.server.requestsTo('POST', '/auth/register')[0].body).toMatchObject({
       company: 'Holzbau Kern',
+      name: 'Ada Kern',
       email: 'ada@example.de',
       password: 'geheim123',
     });
@@ -153,7 +156,8 @@ describe('invitation code', () => {
 
   it('looks up the code, shows the card and fills the e-mail from the invitation', async () => {
     await lookUp({ company: 'Holzbau Kern', name: 'Jörg Maurer', email: 'joerg@example.com' });
-    expect(h.server.requestsTo('POST', '/auth/invitation')[0].body).toEqual({ code: 'k7m2qx' });
+    // Typed in lower case, shown and sent in upper case like the printed code.
+    expect(h.server.requestsTo('POST', '/auth/invitation')[0].body).toEqual({ code: 'K7M2QX' });
     expect(screen.getByText('Konto anlegen')).toBeTruthy();
     expect(screen.getByText('Jörg Maurer')).toBeTruthy();
     expect(screen.getByText('Holzbau Kern · Code K7M2QX')).toBeTruthy();
@@ -166,7 +170,7 @@ describe('invitation code', () => {
     await submit();
     await waitFor(() => expect(h.state.signedIn).toBe(true));
     expect(h.server.requestsTo('POST', '/auth/redeem')[0].body).toEqual({
-      code: 'k7m2qx',
+      code: 'K7M2QX',
       email: 'joerg@example.com',
       password: 'geheim123',
     });
@@ -194,7 +198,7 @@ describe('invitation code', () => {
     await lookUp({ company: 'Holzbau Kern', name: 'Jörg', email: '' });
     fireEvent.press(screen.getByTestId('invite-change'));
     expect(screen.queryByTestId('invite-card')).toBeNull();
-    expect(screen.getByTestId('field-code').props.value).toBe(' k7m2qx ');
+    expect(screen.getByTestId('field-code').props.value).toBe(' K7M2QX ');
     expect(screen.getByText('Willkommen')).toBeTruthy();
   });
 });

@@ -1,5 +1,13 @@
 import React, { useState, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { Button, Checkbox, Dialog, Divider, HelperText, Icon, TextInput } from 'react-native-paper';
 
 import type { InvitationPreview } from '@velomark/domain/models';
@@ -34,7 +42,9 @@ import {
   fieldError,
   inviteCardLines,
   modeTexts,
+  codeAsTyped,
   redeemName,
+  startMode,
   visibleFields,
   type LoginField,
 } from './login_logic';
@@ -49,13 +59,33 @@ const EMPTY: Record<LoginField, string> = {
 
 const FORGOT_SENT = 'Wenn es zu dieser Adresse einen Zugang gibt, ist die E-Mail unterwegs.';
 
+// The company's name keeps the key "field-name"; the owner's own name beside it gets its own.
+const fieldTestId = (field: LoginField, mode: LoginMode) => {
+  if (field === 'company') return 'field-name';
+  if (field === 'name' && mode === LoginMode.register) return 'field-owner-name';
+  return `field-${field}`;
+};
+
+// Kept across remounts for the app's state (one per tab): a tab that asked for a new password
+// comes back on "Anmelden".
+const rememberedModes = new WeakMap<object, LoginMode>();
+
+const webSearch = () =>
+  Platform.OS === 'web' ? ((globalThis as { location?: Location }).location?.search ?? '') : '';
+
 /** Joining with an invitation code, signing in, registering a company; the password reset. */
 export function LoginScreen() {
   const state = useAppStateRead();
   const context = useScreenContext();
   // Every account operation goes to the address the app was started with.
   const [server] = useState(() => state.api.baseUrl);
-  const [mode, setMode] = useState<LoginMode>(LoginMode.redeem);
+  const [mode, setMode] = useState<LoginMode>(() =>
+    startMode(webSearch(), rememberedModes.get(state) ?? null),
+  );
+  const remember = (next: LoginMode) => {
+    if (next === LoginMode.login) rememberedModes.set(state, next);
+    else rememberedModes.delete(state);
+  };
   const [preview, setPreview] = useState<InvitationPreview | null>(null);
   const [values, setValues] = useState(EMPTY);
   const [touched, setTouched] = useState<ReadonlySet<LoginField>>(new Set());
@@ -68,7 +98,8 @@ export function LoginScreen() {
   const fields = visibleFields(mode, preview);
   const texts = modeTexts(mode, preview !== null);
 
-  const change = (field: LoginField) => (text: string) => {
+  const change = (field: LoginField) => (typed: string) => {
+    const text = field === 'code' ? codeAsTyped(typed) : typed;
     setValues((v) => ({ ...v, [field]: text }));
     setTouched((t) => (t.has(field) ? t : new Set(t).add(field)));
   };
@@ -76,6 +107,7 @@ export function LoginScreen() {
     submitted || touched.has(field) ? fieldError(field, values[field], mode) : null;
 
   const switchMode = (next: LoginMode) => {
+    remember(next);
     setMode(next);
     setPreview(null);
     setError(null);
@@ -124,7 +156,14 @@ export function LoginScreen() {
         await signIn((options) => state.login(server, email, values.password, options));
       } else if (mode === LoginMode.register) {
         await signIn((options) =>
-          state.registerCompany(server, values.company.trim(), email, values.password, options),
+          state.registerCompany(
+            server,
+            values.company.trim(),
+            email,
+            values.password,
+            values.name.trim(),
+            options,
+          ),
         );
       } else if (preview === null) {
         const found = await state.checkInvitation(server, code);
@@ -152,6 +191,7 @@ export function LoginScreen() {
     setBusy(true);
     try {
       await state.forgotPassword(server, email.trim());
+      remember(LoginMode.login);
       if (context.mounted) context.showSnack(FORGOT_SENT, { durationMs: 4000 });
     } catch (e) {
       if (context.mounted) setError(errorText(e));
@@ -166,7 +206,7 @@ export function LoginScreen() {
       <View key={field}>
         <TextInput
           {...inputProps}
-          testID={`field-${field === 'company' ? 'name' : field}`}
+          testID={fieldTestId(field, mode)}
           label={label}
           value={values[field]}
           onChangeText={change(field)}

@@ -3,6 +3,7 @@ import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 import { Button, Dialog, HelperText, Icon, List, Switch, TextInput } from 'react-native-paper';
 
 import type { AppState } from '../../app_state';
+import { CompanySettingsCard } from '../admin/company_settings';
 import { SiteTerm } from '@velomark/domain/site_term';
 import * as deviceAuth from '../../platform/device_auth';
 import { useAppState, useAppStateRead } from '../app_scope';
@@ -63,6 +64,7 @@ export function MoreScreen() {
         <NotificationsDisabledNotice />
       )}
       {isAdmin && <CompanyCard />}
+      {isAdmin && <CompanySettingsCard />}
       <PasswordCard isAdmin={isAdmin} />
       <MonthAccountCard />
       <AbsenceCard isAdmin={isAdmin} />

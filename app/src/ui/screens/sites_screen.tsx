@@ -10,7 +10,15 @@ import type { Site } from '@velomark/domain/models';
 import type { AppState } from '../../app_state';
 import type { SitesPageHandle } from '../admin/admin_shell';
 import { useAppState } from '../app_scope';
-import { Fonts, Palette, TextStyles, buttonProps, cardStyle, menuContentStyle } from '../theme';
+import {
+  Fonts,
+  Palette,
+  TextStyles,
+  buttonProps,
+  cardStyle,
+  iconTarget,
+  menuContentStyle,
+} from '../theme';
 import { EmptyState, guarded, useScreenContext, type ScreenContext } from '../widgets/common';
 import { FAVORITE_AMBER, SiteSearchField, showSiteEditor } from '../widgets/site_dialogs';
 import { filterSites, siteRowSubtitle, sitesEmptyState } from '../widgets/site_logic';
@@ -111,6 +119,7 @@ function SiteRow({
           icon={site.isFavorite ? 'star' : 'star-outline'}
           iconColor={site.isFavorite ? FAVORITE_AMBER : Palette.muted}
           accessibilityLabel={favoriteLabel}
+          style={iconTarget}
           onPress={() => void guarded(context, () => state.toggleFavorite(site))}
         />
       </Tooltip>
@@ -128,6 +137,7 @@ function SiteRow({
             icon="dots-vertical"
             iconColor={Palette.muted}
             accessibilityLabel="Mehr"
+            style={iconTarget}
             onPress={() => setMenuOpen(true)}
           />
         }

@@ -177,7 +177,7 @@ describe('photos', () => {
     expect(strip()).toEqual([]);
   });
 
-  it('deletes at once; a failed deletion keeps the photo and names the error', async () => {
+  it('deletes only after asking; a failed deletion keeps the photo and names the error', async () => {
     await open({ photos: ['p1', 'p2'] });
     h.server.on('DELETE', '/day/photos/p1', summary('', ['p2']));
     h.server.on('DELETE', '/day/photos/p2', {
@@ -185,9 +185,16 @@ describe('photos', () => {
       json: { error: 'internal', message: 'Serverfehler' },
     });
     await press('photo-delete-p1');
+    await press('photo-delete-cancel');
+    expect(h.server.requestsTo('DELETE', '/day/photos/p1')).toEqual([]);
+    expect(strip()).toEqual(['p1', 'p2']);
+
+    await press('photo-delete-p1');
+    await press('photo-delete-confirm');
     await waitFor(() => expect(strip()).toEqual(['p2']));
 
     await press('photo-delete-p2');
+    await press('photo-delete-confirm');
     await waitFor(() =>
       expect(error()).toHaveTextContent('Foto konnte nicht gelöscht werden: Serverfehler', {
         exact: false,

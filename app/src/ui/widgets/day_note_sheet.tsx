@@ -18,7 +18,14 @@ import type { DayPhoto, DaySummary } from '@velomark/domain/models';
 import { pickPicture } from '../../platform/image_picker';
 import type { PictureSource } from '../../platform/image_picker.types';
 import { Palette, TextStyles, buttonProps, inputProps, textButtonProps, withAlpha } from '../theme';
-import { ModalSheet, NoticeBox, errorText, useScreenContext, type ScreenContext } from './common';
+import {
+  ModalSheet,
+  NoticeBox,
+  askConfirm,
+  errorText,
+  useScreenContext,
+  type ScreenContext,
+} from './common';
 import {
   INVITATION,
   NOTE_MERGED,
@@ -127,6 +134,17 @@ export function DayNoteSheet({
 
   const remove = async (photo: DayPhoto) => {
     if (busyNow.current) return;
+    // One tap beside the thumbnail is easy to hit by mistake, and a deleted photo is gone.
+    const confirmed = await askConfirm(context, {
+      title: 'Foto löschen?',
+      text: 'Das Foto wird vom Server gelöscht und lässt sich nicht wiederherstellen.',
+      confirmLabel: 'Löschen',
+      danger: true,
+      testID: 'dialog-photo-delete',
+      confirmTestID: 'photo-delete-confirm',
+      cancelTestID: 'photo-delete-cancel',
+    });
+    if (!confirmed || !context.mounted || busyNow.current) return;
     setBusyBoth(true);
     try {
       const fresh = await state.deleteDayPhoto(photo.id);
@@ -194,10 +212,11 @@ export function DayNoteSheet({
                 accessibilityRole="button"
                 accessibilityLabel="Foto löschen"
                 onPress={busy ? undefined : () => void remove(photo)}
-                style={styles.badge}
-                hitSlop={8}
+                style={styles.badgeTarget}
               >
-                <Icon source="close" size={14} color={Palette.white} />
+                <View style={styles.badge}>
+                  <Icon source="close" size={16} color={Palette.white} />
+                </View>
               </Pressable>
             </View>
           ))}
@@ -336,13 +355,20 @@ const styles = StyleSheet.create({
     borderColor: Palette.line,
     borderStyle: 'dashed',
   },
-  badge: {
+  // The whole 48 × 48 corner takes the tap; the round badge in it only shows where.
+  badgeTarget: {
     position: 'absolute',
-    top: 4,
-    right: 4,
-    width: 22,
-    height: 22,
-    borderRadius: 11,
+    top: 0,
+    right: 0,
+    width: 48,
+    height: 48,
+    alignItems: 'flex-end',
+    padding: 4,
+  },
+  badge: {
+    width: 26,
+    height: 26,
+    borderRadius: 13,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: withAlpha(Palette.ink, 0.75),

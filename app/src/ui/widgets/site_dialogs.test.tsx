@@ -102,6 +102,8 @@ describe('site editor', () => {
 
     fireEvent.changeText(screen.getByTestId('field-site-name'), '  Schule Nord ');
     fireEvent.changeText(screen.getByTestId('field-site-address'), 'Bahnhofstr. 2');
+    fireEvent.changeText(screen.getByTestId('field-site-contact-name'), ' Frau Kaya ');
+    fireEvent.changeText(screen.getByTestId('field-site-contact-phone'), '0171 2345678');
     fireEvent.press(screen.getByTestId('site-worker-w2'));
     fireEvent.press(screen.getByTestId('site-save'));
 
@@ -111,9 +113,12 @@ describe('site editor', () => {
     expect(h.server.requestsTo('POST', '/sites')[0].body).toEqual({
       name: 'Schule Nord',
       address: 'Bahnhofstr. 2',
+      contact_name: 'Frau Kaya',
+      contact_phone: '0171 2345678',
       is_archived: false,
       worker_ids: ['w2'],
     });
+    expect(saved).toMatchObject({ contactName: 'Frau Kaya', contactPhone: '0171 2345678' });
   });
 
   it('"Alle" drops an assigned worker who is no longer active; "Keine" clears', async () => {

@@ -22,6 +22,10 @@ import {
 import { Button, Checkbox, Dialog, HelperText, Icon, Modal, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import {
+  SITE_CONTACT_NAME_MAX_LENGTH,
+  SITE_CONTACT_PHONE_MAX_LENGTH,
+} from '@velomark/domain/contract/limits';
 import type { Site } from '@velomark/domain/models';
 import { useAppState } from '../app_scope';
 import { Fonts, Palette, TextStyles, dialogStyle, inputProps, textButtonProps } from '../theme';
@@ -82,6 +86,8 @@ function SiteEditor({ site, onClose }: { site: Site | null; onClose: (saved?: Si
   const term = state.term;
   const [name, setName] = useState(site?.name ?? '');
   const [address, setAddress] = useState(site?.address ?? '');
+  const [contactName, setContactName] = useState(site?.contactName ?? '');
+  const [contactPhone, setContactPhone] = useState(site?.contactPhone ?? '');
   const [workers, setWorkers] = useState<Set<string>>(() => new Set(site?.workerIds ?? []));
   const [nameError, setNameError] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
@@ -107,7 +113,14 @@ function SiteEditor({ site, onClose }: { site: Site | null; onClose: (saved?: Si
     setNameError(null);
     setSaving(true);
     const saved = await guarded(context, () =>
-      state.saveSite({ id: site?.id ?? null, name, address, workerIds: [...workers] }),
+      state.saveSite({
+        id: site?.id ?? null,
+        name,
+        address,
+        contactName,
+        contactPhone,
+        workerIds: [...workers],
+      }),
     );
     if (!context.mounted) return;
     setSaving(false);
@@ -145,6 +158,27 @@ function SiteEditor({ site, onClose }: { site: Site | null; onClose: (saved?: Si
             autoCapitalize="words"
             value={address}
             onChangeText={setAddress}
+          />
+          <TextInput
+            {...inputProps}
+            testID="field-site-contact-name"
+            label="Ansprechpartner"
+            placeholder="z. B. Bauleiter Herr Kaya"
+            autoCapitalize="words"
+            maxLength={SITE_CONTACT_NAME_MAX_LENGTH}
+            value={contactName}
+            onChangeText={setContactName}
+          />
+          <TextInput
+            {...inputProps}
+            testID="field-site-contact-phone"
+            label="Telefon"
+            placeholder="z. B. 0171 2345678"
+            keyboardType="phone-pad"
+            autoComplete="tel"
+            maxLength={SITE_CONTACT_PHONE_MAX_LENGTH}
+            value={contactPhone}
+            onChangeText={setContactPhone}
           />
           <View style={styles.assignHead}>
             <Eyebrow text="Wem zuweisen?" />

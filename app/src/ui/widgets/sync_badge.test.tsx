@@ -23,11 +23,12 @@ describe('syncBadgeLook', () => {
       'Offline – 3 Einträge warten',
     ],
     [
-      { offline: true, pendingCount: 0 },
+      { offline: true, pendingCount: 1 },
       'cloud-off-outline',
       '#9A5D00',
-      'Offline – 0 Einträge warten',
+      'Offline – 1 Eintrag wartet',
     ],
+    [{ offline: true, pendingCount: 0 }, 'cloud-off-outline', '#9A5D00', 'Offline'],
     [{ lastSyncAt: at('14:05') }, 'cloud-check-outline', '#087A55', 'Übertragen um 14:05 Uhr'],
     [{}, 'cloud-check-outline', '#087A55', 'Übertragen'],
     [
@@ -36,6 +37,7 @@ describe('syncBadgeLook', () => {
       '#9A5D00',
       '2 Einträge noch nicht übertragen',
     ],
+    [{ pendingCount: 1 }, 'cloud-upload-outline', '#9A5D00', '1 Eintrag noch nicht übertragen'],
   ] satisfies [Partial<SyncFacts>, string, string, string][])(
     '%j: %s %s "%s"',
     (over, icon, color, text) => {

@@ -2,6 +2,7 @@ import React from 'react';
 import { IconButton, Tooltip } from 'react-native-paper';
 
 import { useAppState } from '../app_scope';
+import { iconTarget } from '../theme';
 import { useScreenContext } from './common';
 import { syncBadgeLook, type SyncLook } from './sync_badge_logic';
 
@@ -32,6 +33,7 @@ export function SyncBadgeView({ look, onPress }: { look: SyncLook; onPress: () =
         icon={look.icon}
         iconColor={look.color}
         accessibilityLabel={look.text}
+        style={iconTarget}
         onPress={onPress}
       />
     </Tooltip>

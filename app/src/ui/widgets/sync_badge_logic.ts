@@ -30,14 +30,14 @@ export function syncBadgeLook({
     return {
       icon: 'cloud-alert',
       color: '#B3261E',
-      text: `${rejectedCount === 1 ? '1 Eintrag' : `${rejectedCount} Einträge`} nicht übertragen`,
+      text: `${entries(rejectedCount)} nicht übertragen`,
     };
   }
   if (offline) {
     return {
       icon: 'cloud-off-outline',
       color: '#9A5D00',
-      text: `Offline – ${pendingCount} Einträge warten`,
+      text: pendingCount > 0 ? `Offline – ${waiting(pendingCount)}` : 'Offline',
     };
   }
   if (pendingCount < 1) {
@@ -50,6 +50,9 @@ export function syncBadgeLook({
   return {
     icon: 'cloud-upload-outline',
     color: '#9A5D00',
-    text: `${pendingCount} Einträge noch nicht übertragen`,
+    text: `${entries(pendingCount)} noch nicht übertragen`,
   };
 }
+
+const entries = (n: number) => (n === 1 ? '1 Eintrag' : `${n} Einträge`);
+const waiting = (n: number) => `${entries(n)} ${n === 1 ? 'wartet' : 'warten'}`;

@@ -349,16 +349,25 @@ describe('Sundays and holidays', () => {
       '2024-03-10T09:00:00+01:00',
       'Sonntag. Sonntagsarbeit braucht eine Ausnahmegenehmigung.',
       'Sonntag',
+      'am Sonntag',
     ],
     [
       'a holiday',
       '2024-10-03T09:00:00+02:00',
       'Tag der Deutschen Einheit. Feiertagsarbeit braucht eine Ausnahmegenehmigung.',
       'Tag der Deutschen Einheit',
+      'am Tag der Deutschen Einheit',
+    ],
+    [
+      'a feast named without an article',
+      '2024-01-01T09:00:00+01:00',
+      'Neujahr. Feiertagsarbeit braucht eine Ausnahmegenehmigung.',
+      'Neujahr',
+      'an Neujahr',
     ],
   ])(
     'on %s asks for the exception permit and notes it on an empty day',
-    async (_, now, notice, label) => {
+    async (_, now, notice, label, onDay) => {
       await worker({ now });
       h.server.on('PUT', '/day/note', ({ body }) => ({ json: body }));
       show();
@@ -367,7 +376,7 @@ describe('Sundays and holidays', () => {
 
       await press('btn-start-exception');
       expect(
-        await screen.findByText(`Liegt für die Arbeit an ${label} eine Ausnahmegenehmigung vor?`),
+        await screen.findByText(`Liegt für die Arbeit ${onDay} eine Ausnahmegenehmigung vor?`),
       ).toBeTruthy();
       await press('exception-confirm');
       await waitFor(() => expect(h.state.session).not.toBeNull());

@@ -72,7 +72,8 @@ describe('timerView', () => {
     const view = timerView(session, now);
     expect(view).toMatchObject({
       chip: { label: 'Pause', tone: 'warning' },
-      since: 'seit 07:00 Uhr',
+      // The pause's own start, not the session's.
+      since: 'seit 08:00 Uhr',
       clock: '00:15:00',
       worked: 'gearbeitet 1:00 h',
       fraction: 0.5,

@@ -52,8 +52,21 @@ export function dayLabel(now: Date, federalState: string): DayLabel | null {
   return null;
 }
 
+// Feast names said without an article: "an Neujahr", but "am Karfreitag", "am Sonntag".
+const WITHOUT_ARTICLE = new Set([
+  'Neujahr',
+  'Christi Himmelfahrt',
+  'Heilige Drei Könige',
+  'Fronleichnam',
+  'Mariä Himmelfahrt',
+  'Allerheiligen',
+]);
+
+/** "am Sonntag", "am Tag der Deutschen Einheit", "an Fronleichnam" */
+export const onDay = (label: string) => `${WITHOUT_ARTICLE.has(label) ? 'an' : 'am'} ${label}`;
+
 export const exceptionQuestion = (label: string) =>
-  `Liegt für die Arbeit an ${label} eine Ausnahmegenehmigung vor?`;
+  `Liegt für die Arbeit ${onDay(label)} eine Ausnahmegenehmigung vor?`;
 
 export const exceptionNote = (label: string) => `${label} mit Ausnahmegenehmigung.`;
 
@@ -79,7 +92,7 @@ export function panelHints(
 
 export interface TimerView {
   chip: { label: string; tone: ChipTone };
-  /** "seit 07:00 Uhr" while a session runs. */
+  /** "seit 07:00 Uhr" while a session runs; while paused, since the pause began. */
   since: string | null;
   /** The big time, hh:mm:ss. */
   clock: string;
@@ -105,9 +118,10 @@ export function timerView(session: ActiveSession | null, now: Date): TimerView {
   const work = session.workAt(now);
   const pause = session.currentPauseAt(now);
   if (pause !== null) {
+    const began = session.pauses[session.pauses.length - 1]?.start ?? session.startedAt;
     return {
       chip: { label: 'Pause', tone: 'warning' },
-      since,
+      since: `seit ${Fmt.time(began)} Uhr`,
       clock: Fmt.clock(pause),
       worked: `gearbeitet ${Fmt.hm(work)}`,
       fraction: Math.trunc(pause / SECOND) / (PAUSE_RING_FULL / SECOND),
