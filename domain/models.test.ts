@@ -472,13 +472,14 @@ describe('Company', () => {
     expect([company.siteTerm, company.federalState]).toEqual([term, state]);
   });
 
-  it('writes its four keys in order and reads them back', () => {
+  it('writes its five keys in order and reads them back', () => {
     const company = Company.fromApi({ id: 'c-1', name: 'Muster Bau', federal_state: 'BY' });
     expect(Object.entries(company.toJson())).toEqual([
       ['id', 'c-1'],
       ['name', 'Muster Bau'],
       ['site_term', 'baustelle'],
       ['federal_state', 'BY'],
+      ['vacation_days', 30],
     ]);
     expect(Company.fromApi(company.toJson())).toEqual(company);
   });

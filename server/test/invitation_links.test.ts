@@ -1,6 +1,6 @@
 import { DEMO_PASSWORD_ALPHABET, seedDemo } from '../src/demo';
 import { readConfig } from '../src/config';
-import { dialects, registerCompany, startServer, type TestServer } from './server';
+import { confirmEmail, dialects, registerCompany, startServer, type TestServer } from './server';
 
 // How a new person finds the way in: the owner's name in greetings, the links an invitation
 // carries, and the pages mailed links open.
@@ -45,6 +45,8 @@ describe.each(dialects)('the way in on %s', (dialect) => {
 
   it('names the store page where set and the web address always', async () => {
     const admin = await registerCompany(server);
+    // Invitation mails go out from a confirmed address only.
+    await confirmEmail(server, admin);
     const res = await server.post('/api/v1/invitations', {
       token: admin.token,
       body: { name: 'Mara', email: 'mara@example.com' },
