@@ -2,6 +2,7 @@ import { z } from 'zod';
 
 import { dayText, toIsoUtc, tryParseInstant, tryParseWallClock } from '../instant';
 import { DEFAULT_VACATION_DAYS } from './limits';
+import { PAYROLL_FIGURE_KEYS, type PayrollFigureKey } from './payroll';
 
 // The answers of /api/v1 as the app reads them. Decoding a schema gives the values the records
 // are built from (defaults filled in, unknown members replaced, instants as Dates); the reading
@@ -314,9 +315,34 @@ export const DaySummaryAnswer = record('DaySummary', {
   photos: list(DayPhotoAnswer),
 });
 
+export const CLOCK_MARK_STATES = ['open', 'confirmed', 'corrected'] as const;
+
+/** The "Geräteuhr" mark of an entry whose phone clock was off or whose end lay after receipt. */
+export const ClockMarkAnswer = record('ClockMark', {
+  entry_id: text(),
+  worker_id: text(),
+  /** Phone minus server in seconds when the phone's clock was off; null otherwise. */
+  device_offset_seconds: whole().nullable(),
+  in_future: flag(),
+  received_at: instantText(),
+  state: memberOr(CLOCK_MARK_STATES, 'open'),
+});
+
+/** A refused upload with everything the server keeps of it. */
+export const RejectedUploadRecordAnswer = record('RejectedUpload', {
+  ...RejectedUploadAnswer.shape,
+  entry_id: text(),
+  site_id: text(),
+  notes: text(),
+  source: z.enum(ENTRY_SOURCES),
+  status: z.enum(['open', 'taken_over', 'discarded']),
+  resolution_reason: text().nullable(),
+  created_at: instantText(),
+});
+
 // --- whole answers, by endpoint ----------------------------------------------------------------
 
-const answer = <S extends z.core.$ZodLooseShape>(shape: S) => z.looseObject(shape);
+export const answer = <S extends z.core.$ZodLooseShape>(shape: S) => z.looseObject(shape);
 const ok = () => z.boolean().optional();
 
 /** POST /auth/login, /auth/register, /auth/redeem. */
@@ -325,15 +351,24 @@ export const SignInAnswer = answer({
   user: AppUserAnswer,
   company: CompanyAnswer,
 });
-/** GET /me. */
-export const MeAnswer = answer({ user: AppUserAnswer, company: CompanyAnswer });
+/** GET /me; the server's time lets the phone see how far its clock is off. */
+export const MeAnswer = answer({
+  user: AppUserAnswer,
+  company: CompanyAnswer,
+  server_time: instantText(),
+});
 /** PUT /company. */
 export const CompanyChangeAnswer = answer({ company: CompanyAnswer });
 /** POST /me/verify-email. */
 export const VerificationAnswer = answer({ already: ok(), mail_sent: ok() });
 
-/** GET /entries; POST /entries/{id}/copy. */
+/** POST /entries/{id}/copy. */
 export const EntriesAnswer = answer({ entries: z.array(TimeEntryAnswer) });
+/** GET /entries: an admin's list carries the span's clock marks beside the entries. */
+export const EntryListAnswer = answer({
+  entries: z.array(TimeEntryAnswer),
+  clock_marks: z.array(ClockMarkAnswer).optional(),
+});
 /** POST, PUT, DELETE of one entry. */
 export const EntryAnswer = answer({ entry: TimeEntryAnswer });
 /** One entry's verdict in POST /entries/sync. */
@@ -341,8 +376,11 @@ export const SyncResultAnswer = z.discriminatedUnion('status', [
   answer({ status: z.literal('rejected'), id: z.string().nullable(), error: z.string() }),
   answer({ status: z.enum(['accepted', 'superseded']), id: z.string(), entry: TimeEntryAnswer }),
 ]);
-/** POST /entries/sync. */
-export const SyncAnswer = answer({ results: z.array(SyncResultAnswer) });
+/** POST /entries/sync, with the server's time at receipt. */
+export const SyncAnswer = answer({
+  results: z.array(SyncResultAnswer),
+  server_time: instantText(),
+});
 
 /** GET /sites. */
 export const SitesAnswer = answer({ sites: z.array(SiteAnswer) });
@@ -387,6 +425,37 @@ export const BalanceAnswer = answer({ balance: AbsenceBalanceAnswer });
 
 /** GET /day/photos/{id}: the image as Base64. */
 export const DayPhotoDataAnswer = answer({ data: z.string() });
+
+/** GET /clock-marks. */
+export const ClockMarksAnswer = answer({ marks: z.array(ClockMarkAnswer) });
+
+/** GET /rejected-uploads: the open ones, oldest first. */
+export const RejectedUploadsAnswer = answer({ uploads: z.array(RejectedUploadRecordAnswer) });
+/** POST /rejected-uploads/{id}/discard. */
+export const DiscardedUploadAnswer = answer({ upload: RejectedUploadRecordAnswer });
+/** POST /rejected-uploads/{id}/take-over: the entry stored for it. */
+export const TakenOverUploadAnswer = answer({
+  upload: RejectedUploadRecordAnswer,
+  entry_id: z.string(),
+});
+
+/** GET and PUT /payroll/settings, PUT /payroll/personnel-numbers/{id}; "" for a value not set. */
+export const PayrollSettingsAnswer = answer({
+  consultant_number: z.string(),
+  client_number: z.string(),
+  wage_types: z.object(
+    Object.fromEntries(PAYROLL_FIGURE_KEYS.map((key) => [key, z.string()])) as Record<
+      PayrollFigureKey,
+      z.ZodString
+    >,
+  ),
+  /** The active workers, who need a personnel number. */
+  members: z.array(
+    answer({ id: z.string(), name: z.string(), personnel_number: z.string().nullable() }),
+  ),
+});
+/** GET /export/lodas/check: what keeps the month's file from being complete, in German. */
+export const LodasCheckAnswer = answer({ month: z.string(), problems: z.array(z.string()) });
 
 /** Every answer that is not 2xx. */
 export const ErrorAnswer = answer({ error: z.string(), message: z.string() });

@@ -225,6 +225,8 @@ export const EntryInput = object({ id: z.guid(), ...entryFields });
  */
 export const SyncRequest = object({
   entries: z.array(z.union([EntryInput, z.unknown()])),
+  /** The phone's own time when it sent; older phones leave it out. */
+  device_time: optional(instant()),
 });
 
 /** POST /entries: an admin enters time for a worker; the server gives the id when none is sent. */
@@ -246,12 +248,27 @@ export const EntryCopyRequest = object({
   worker_ids: optional(z.array(z.string().min(1)).max(ID_LIST_MAX)),
 });
 
+/** Entries begun in [from, to). */
+export const SpanQuery = object({ from: instant(), to: instant() });
+
 export const EntriesQuery = object({
   from: instant(),
   to: instant(),
   include_deleted: optional(z.enum(['0', '1'])),
   worker_id: optional(z.string()),
 });
+
+/** POST /rejected-uploads/{id}/take-over: a key that is given replaces the upload's value. */
+export const UploadTakeOverRequest = object({
+  reason: trimmedText(ENTRY_REASON_MAX_LENGTH),
+  site_id: optional(entryFields.site_id),
+  start: optional(entryFields.start),
+  end: optional(entryFields.end),
+  pause_minutes: optional(entryFields.pause_minutes),
+  notes: entryFields.notes,
+});
+
+export const UploadDiscardRequest = object({ reason: trimmedText(ENTRY_REASON_MAX_LENGTH) });
 
 // --- the running session -----------------------------------------------------------------------
 
@@ -316,4 +333,25 @@ export const ExportQuery = object({
   mode: optional(z.enum(['liste', 'abrechnung', 'lohn'])),
   worker_id: optional(z.string()),
   site_id: optional(z.string()),
+});
+
+/** A month YYYY-MM, trimmed as the server reads it. */
+export const MonthQuery = object({
+  month: trimmedText(7).refine(
+    (text) => /^\d{4}-(0[1-9]|1[0-2])$/.test(text.trim()),
+    'kein Monat (JJJJ-MM)',
+  ),
+});
+
+/** A trimmed calendar day YYYY-MM-DD that exists. */
+const trimmedDay = () =>
+  trimmedText(10)
+    .meta({ format: 'date' })
+    .refine((text) => tryParseDay(text.trim()) !== null, 'kein Datum (JJJJ-MM-TT)');
+
+/** The site's working times over the days first to last, both inclusive. */
+export const InspectionQuery = object({
+  site_id: trimmedText(NAME_MAX_LENGTH),
+  first: trimmedDay(),
+  last: trimmedDay(),
 });

@@ -62,6 +62,25 @@ export const SignOffBody = z.object({
     .optional(),
 });
 
+/** A month as the account and the sign-off take it. */
+export const MONTH_KEY = /^\d{4}-(0[1-9]|1[0-2])$/;
+
+const monthKey = z.string().regex(MONTH_KEY);
+/** Whose account: oneself when missing or empty, for admins any member. */
+const owner = z.string().optional();
+
+export const WorkerQuery = z.looseObject({ worker_id: owner });
+
+/** The running month when missing or empty. */
+export const AccountQuery = z.looseObject({
+  worker_id: owner,
+  month: z.union([z.literal(''), monthKey]).optional(),
+});
+
+export const TeamAccountQuery = z.looseObject({ month: AccountQuery.shape.month });
+
+export const MonthParams = z.looseObject({ month: monthKey });
+
 /** The first message of a failed parse, for the 400 answer. */
 export function firstProblem(error: z.ZodError): string {
   return error.issues[0]?.message ?? 'Die Angaben sind ungültig.';

@@ -25,20 +25,30 @@ function requestPart(req: FastifyRequest, part: Part): unknown {
 }
 
 /** The answers: what a 2xx status sends, and the error form of every other. */
-export function answers(ok: z.ZodType | typeof CsvAnswer, status = 200) {
+export function answers(ok: z.ZodType | FileAnswer, status = 200) {
   return { [status]: ok, default: ErrorAnswer };
 }
 
+/** A file of the media type as the answer. */
+export function fileAnswer(type: string, description: string, schema: z.ZodType = z.string()) {
+  return { description, content: { [type]: { schema } } };
+}
+type FileAnswer = ReturnType<typeof fileAnswer>;
+
 /** A CSV file as the answer. */
-export const CsvAnswer = {
-  description: 'Die Tabelle als CSV-Datei (UTF-8, Semikolon).',
-  content: { 'text/csv': { schema: z.string() } },
-};
+export const CsvAnswer = fileAnswer('text/csv', 'Die Tabelle als CSV-Datei (UTF-8, Semikolon).');
 
 /** An empty object as the answer. */
 export const Done = z.looseObject({});
 
 const API_PREFIX = '/api/v1';
+
+const withoutSchemas = new WeakMap<FastifyInstance, string[]>();
+
+/** The API routes added without an entry in the schema table ("METHOD /path"). */
+export function routesWithoutSchemas(app: FastifyInstance): readonly string[] {
+  return withoutSchemas.get(app) ?? [];
+}
 
 export async function registerContract(
   app: FastifyInstance,
@@ -46,6 +56,8 @@ export async function registerContract(
   drift: Drift,
 ): Promise<void> {
   // Each API route gets its schemas from the table as it is added.
+  const missing: string[] = [];
+  withoutSchemas.set(app, missing);
   app.addHook('onRoute', (route) => {
     if (!route.url.startsWith(`${API_PREFIX}/`) || route.url === OPENAPI_PATH) return;
     const methods = Array.isArray(route.method) ? route.method : [route.method];
@@ -53,8 +65,9 @@ export async function registerContract(
       if (method === 'HEAD') continue;
       const key = `${method} ${route.url.slice(API_PREFIX.length)}`;
       const schema = schemas[key];
-      // The OpenAPI test sees to it that every route the app calls has its schemas.
+      // The OpenAPI test sees to it that every route has its schemas.
       if (schema) route.schema = { ...schema, ...route.schema };
+      else missing.push(key);
     }
   });
   app.setValidatorCompiler(() => (data) => ({ value: data }));

@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { routesWithoutSchemas } from '../src/contract';
+import { ROUTE_SCHEMAS } from '../src/routes/schemas';
 import { startServer, type TestServer } from './server';
 
 // The description at /api/v1/openapi.json: a valid OpenAPI 3.1 document that lists every call
@@ -137,6 +139,17 @@ describe('GET /api/v1/openapi.json', () => {
       }
     }
     expect(missing).toEqual([]);
+  });
+
+  it('describes every route of the API, and only routes that exist', () => {
+    expect(routesWithoutSchemas(server.app)).toEqual([]);
+    const documented = Object.entries(doc.paths).flatMap(([p, ops]) =>
+      Object.keys(ops).map(
+        (method) =>
+          `${method.toUpperCase()} ${p.slice('/api/v1'.length).replace(/\{(\w+)\}/g, ':$1')}`,
+      ),
+    );
+    expect(documented.sort()).toEqual(Object.keys(ROUTE_SCHEMAS).sort());
   });
 
   it('describes answers as they travel, instants as texts', () => {

@@ -6,6 +6,7 @@ import {
   ContractBody,
   CorrectionBody,
   firstProblem,
+  MONTH_KEY,
   OpeningBody,
 } from '@velomark/domain/contract/working_time';
 import { dayText, parseDay, tryParseDay } from '@velomark/domain/instant';
@@ -45,8 +46,6 @@ import { companyMember } from './entries';
 // own account, admins every member's. GET /account gives a month's figures (a running month up
 // to today) with the § 3 average and the § 11 Sundays and substitute rest days as of that day.
 
-const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/;
-
 /** A request body read with its schema; the first problem answers 400. */
 export function bodyOf<S extends z.ZodType>(schema: S, body: unknown): z.infer<S> {
   const parsed = schema.safeParse(body ?? {});
@@ -57,7 +56,7 @@ export function bodyOf<S extends z.ZodType>(schema: S, body: unknown): z.infer<S
 /** The month of a query or path (YYYY-MM); the current one when absent. */
 export function monthParam(value: unknown, now: Date): string {
   if (value === undefined || value === '') return monthKey(now);
-  if (typeof value !== 'string' || !MONTH.test(value)) {
+  if (typeof value !== 'string' || !MONTH_KEY.test(value)) {
     throw badInput('Der Monat muss im Format JJJJ-MM angegeben sein.');
   }
   return value;

@@ -1,27 +1,37 @@
+import { z } from 'zod';
+
 import {
   AbsenceSavedAnswer,
   AbsencesAnswer,
   AuditAnswer,
   BalanceAnswer,
+  ClockMarksAnswer,
   CompanyChangeAnswer,
   DayPhotoDataAnswer,
   DaySummaryAnswer,
+  DiscardedUploadAnswer,
   EntriesAnswer,
   EntryAnswer,
+  EntryListAnswer,
   InvitationPreviewAnswer,
   InvitationsAnswer,
   InvitedAnswer,
   LiveAnswer,
+  LodasCheckAnswer,
   MeAnswer,
   MemberAnswer,
   PauseHintsAnswer,
+  PayrollSettingsAnswer,
+  RejectedUploadsAnswer,
   SignInAnswer,
   SiteSavedAnswer,
   SitesAnswer,
   SyncAnswer,
+  TakenOverUploadAnswer,
   TeamAnswer,
   VerificationAnswer,
 } from '@velomark/domain/contract/answers';
+import { payrollSettingsBody, personnelNumberBody } from '@velomark/domain/contract/payroll';
 import {
   AbsenceDecisionRequest,
   AbsenceRequest,
@@ -41,10 +51,12 @@ import {
   ExportQuery,
   ForgotRequest,
   IdParams,
+  InspectionQuery,
   InvitationCodeRequest,
   InvitationRequest,
   LoginRequest,
   MemberChangeRequest,
+  MonthQuery,
   PasswordChangeRequest,
   RedeemRequest,
   RegisterRequest,
@@ -52,11 +64,41 @@ import {
   SessionReport,
   SiteChangeRequest,
   SiteRequest,
+  SpanQuery,
   SyncRequest,
+  UploadDiscardRequest,
+  UploadTakeOverRequest,
   VerifyEmailRequest,
 } from '@velomark/domain/contract/requests';
+import {
+  AccountQuery,
+  ContractBody,
+  CorrectionBody,
+  MonthParams,
+  OpeningBody,
+  SignOffBody,
+  TeamAccountQuery,
+  WorkerQuery,
+} from '@velomark/domain/contract/working_time';
+import {
+  AccountAnswer,
+  ContractAccountAnswer,
+  OwnRecordsAnswer,
+  SignOffAnswer,
+  TeamAccountsAnswer,
+} from '@velomark/domain/contract/working_time_answers';
 
-import { answers, CsvAnswer, Done, type RouteSchema } from '../contract';
+import { answers, CsvAnswer, Done, fileAnswer, type RouteSchema } from '../contract';
+
+const LodasFile = fileAnswer(
+  'text/plain',
+  'Die Bewegungsdaten des Monats als DATEV-LODAS-Datei (Windows-1252, CRLF).',
+);
+const PdfFile = fileAnswer(
+  'application/pdf',
+  'Das Dokument als PDF-Datei.',
+  z.string().meta({ format: 'binary' }),
+);
 
 // The schemas of every route under /api/v1, by method and path (relative to /api/v1): the
 // requests and answers of the contract.
@@ -75,6 +117,9 @@ export const ROUTE_SCHEMAS: Record<string, RouteSchema> = {
   'POST /auth/logout': { response: answers(Done) },
   // routes/me.ts
   'GET /me': { response: answers(MeAnswer) },
+  // routes/my_records.ts
+  'GET /me/records': { response: answers(OwnRecordsAnswer) },
+  'GET /me/records.csv': { response: answers(CsvAnswer) },
   'DELETE /me': { body: DeleteMeRequest, response: answers(Done) },
   'PUT /me/password': { body: PasswordChangeRequest, response: answers(Done) },
   'POST /me/verify-email': { response: answers(VerificationAnswer) },
@@ -102,7 +147,7 @@ export const ROUTE_SCHEMAS: Record<string, RouteSchema> = {
   },
   // routes/entries.ts
   'POST /entries/sync': { body: SyncRequest, response: answers(SyncAnswer) },
-  'GET /entries': { querystring: EntriesQuery, response: answers(EntriesAnswer) },
+  'GET /entries': { querystring: EntriesQuery, response: answers(EntryListAnswer) },
   'POST /entries': { body: AdminEntryRequest, response: answers(EntryAnswer) },
   'PUT /entries/:id': {
     params: IdParams,
@@ -146,4 +191,55 @@ export const ROUTE_SCHEMAS: Record<string, RouteSchema> = {
   'DELETE /day/photos/:id': { params: IdParams, response: answers(Done) },
   // routes/export.ts
   'GET /export.csv': { querystring: ExportQuery, response: answers(CsvAnswer) },
+  // routes/rejected_uploads.ts
+  'GET /rejected-uploads': { response: answers(RejectedUploadsAnswer) },
+  'POST /rejected-uploads/:id/take-over': {
+    params: IdParams,
+    body: UploadTakeOverRequest,
+    response: answers(TakenOverUploadAnswer),
+  },
+  'POST /rejected-uploads/:id/discard': {
+    params: IdParams,
+    body: UploadDiscardRequest,
+    response: answers(DiscardedUploadAnswer),
+  },
+  // routes/contracts.ts
+  'GET /contracts': { querystring: WorkerQuery, response: answers(ContractAccountAnswer) },
+  'POST /contracts': { body: ContractBody, response: answers(ContractAccountAnswer) },
+  'PUT /account/opening': { body: OpeningBody, response: answers(ContractAccountAnswer) },
+  'POST /account/corrections': { body: CorrectionBody, response: answers(ContractAccountAnswer) },
+  'GET /account': { querystring: AccountQuery, response: answers(AccountAnswer) },
+  'GET /account/team': { querystring: TeamAccountQuery, response: answers(TeamAccountsAnswer) },
+  // routes/months.ts
+  'GET /months/:month': {
+    params: MonthParams,
+    querystring: WorkerQuery,
+    response: answers(SignOffAnswer),
+  },
+  'POST /months/:month/confirm': {
+    params: MonthParams,
+    body: SignOffBody,
+    response: answers(SignOffAnswer),
+  },
+  'POST /months/:month/countersign': {
+    params: MonthParams,
+    body: SignOffBody,
+    response: answers(SignOffAnswer),
+  },
+  // routes/payroll.ts
+  'GET /payroll/settings': { response: answers(PayrollSettingsAnswer) },
+  'PUT /payroll/settings': { body: payrollSettingsBody, response: answers(PayrollSettingsAnswer) },
+  'PUT /payroll/personnel-numbers/:id': {
+    params: IdParams,
+    body: personnelNumberBody,
+    response: answers(PayrollSettingsAnswer),
+  },
+  'GET /export/lodas/check': { querystring: MonthQuery, response: answers(LodasCheckAnswer) },
+  'GET /export/lodas': { querystring: MonthQuery, response: answers(LodasFile) },
+  // routes/device_clock.ts
+  'GET /clock-marks': { querystring: SpanQuery, response: answers(ClockMarksAnswer) },
+  'POST /clock-marks/:id/confirm': { params: IdParams, response: answers(Done) },
+  // routes/inspection.ts
+  'GET /export/inspection.csv': { querystring: InspectionQuery, response: answers(CsvAnswer) },
+  'GET /export/inspection.pdf': { querystring: InspectionQuery, response: answers(PdfFile) },
 };
