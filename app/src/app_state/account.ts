@@ -33,6 +33,9 @@ export async function authenticate(
   client.token = answer.token;
 
   // Another person's entries never show on this phone; the same person finds unsent ones again.
+  // The store read at start comes first, so that its session is known and nothing read late
+  // overwrites what follows.
+  await s.localReady;
   const owner = await s.repository.setting('owner_user_id');
   if (owner !== null && owner !== user.id) {
     const hadSession = s.session !== null;

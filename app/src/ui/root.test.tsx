@@ -49,3 +49,14 @@ it('offers to move the app here when another tab holds the database', async () =
   expect(screen.getByTestId('btn-open-here')).toBeTruthy();
   expect(screen.queryByTestId('start-error')).toBeNull();
 });
+
+it('gives way to the notice when the database behind the sign-in screen cannot be opened', async () => {
+  const start = deferred();
+  let fail!: (error: Error) => void;
+  const localReady = new Promise<void>((_resolve, reject) => (fail = reject));
+  render(<Root start={() => start.promise} />);
+  await act(async () => start.resolve({ localReady } as AppState));
+  expect(screen.queryByTestId('start-other-tab')).toBeNull();
+  await act(async () => fail(new DatabaseBusyError()));
+  expect(screen.getByTestId('start-other-tab')).toBeTruthy();
+});
