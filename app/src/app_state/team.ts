@@ -1,5 +1,6 @@
 // The admin side: members and invitations, who works right now, all workers' entries, copies.
-import { addDays, startOfDay } from 'date-fns';
+import { addDays } from 'date-fns/addDays';
+import { startOfDay } from 'date-fns/startOfDay';
 
 import type { QueryParams } from '../data/api_client';
 import {

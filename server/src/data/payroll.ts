@@ -1,4 +1,4 @@
-import { startOfDay } from 'date-fns';
+import { startOfDay } from 'date-fns/startOfDay';
 
 import { dayText } from '@velomark/domain/instant';
 import { iso } from '../clock';

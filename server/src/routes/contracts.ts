@@ -1,4 +1,5 @@
-import { addWeeks, startOfYear } from 'date-fns';
+import { addWeeks } from 'date-fns/addWeeks';
+import { startOfYear } from 'date-fns/startOfYear';
 import type { FastifyInstance } from 'fastify';
 import type { z } from 'zod';
 
