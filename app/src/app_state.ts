@@ -452,6 +452,10 @@ export class AppState {
     return account.setLocationEnabled(this, on);
   }
 
+  requestNotificationPermission(): Promise<boolean> {
+    return account.requestNotificationPermission(this);
+  }
+
   /** @internal */
   _refreshNotificationsEnabled(): Promise<void> {
     return account.refreshNotificationsEnabled(this);

@@ -475,4 +475,19 @@ describe('switches', () => {
     expect(h.state.notificationsEnabled).toBe(false);
     expect(listener).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    ['granted', true],
+    ['refused', false],
+  ])('the permission asked after the start is %s and taken in', async (_name, granted) => {
+    h = await makeHarness();
+    await h.state.load();
+    await h.settle();
+    expect(h.notifications.ops()).not.toContain('requestPermission');
+    h.notifications.permissionGranted = granted;
+    h.notifications.enabled = granted;
+    await expect(h.state.requestNotificationPermission()).resolves.toBe(granted);
+    expect(h.notifications.ops()).toContain('requestPermission');
+    expect(h.state.notificationsEnabled).toBe(granted);
+  });
 });

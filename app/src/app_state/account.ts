@@ -194,6 +194,13 @@ export async function setLocationEnabled(s: AppState, on: boolean): Promise<void
   s.notifyListeners();
 }
 
+/** Asks for the permission to notify and takes the answer into the state; true when granted. */
+export async function requestNotificationPermission(s: AppState): Promise<boolean> {
+  const granted = await s._workAlerts.requestPermission();
+  await refreshNotificationsEnabled(s);
+  return granted;
+}
+
 export async function refreshNotificationsEnabled(s: AppState): Promise<void> {
   const enabled = await s._workAlerts.notificationsEnabled();
   if (enabled === s.notificationsEnabled) return;

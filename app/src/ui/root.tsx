@@ -58,8 +58,13 @@ export default function Root({ start = main }: { start?: () => Promise<AppState>
     };
   }, [start, attempt]);
 
-  // Offline caching and the update check start once the first screen is up.
+  // Offline caching and the update check start once the first screen is up; so does the phone's
+  // question for notifications (the browser asks only when they are turned on in "Mehr").
   const firstScreen = started !== null;
+  const startedState = started !== null && 'state' in started ? started.state : null;
+  useEffect(() => {
+    if (!web && startedState) void startedState.requestNotificationPermission();
+  }, [startedState]);
   useEffect(
     () => (firstScreen ? appUpdate.watchForUpdates(() => setUpdateReady(true)) : undefined),
     [firstScreen],
