@@ -1,6 +1,4 @@
-import { format } from 'date-fns/format';
-import { getDaysInMonth } from 'date-fns/getDaysInMonth';
-import { isSameMonth } from 'date-fns/isSameMonth';
+import { format, getDaysInMonth, isSameMonth } from 'date-fns';
 
 const UMLAUTS: readonly [string, string][] = [
   ['ä', 'ae'],

@@ -1,5 +1,4 @@
-import { format } from 'date-fns/format';
-import { startOfDay } from 'date-fns/startOfDay';
+import { format, startOfDay } from 'date-fns';
 
 // Instants are JS Dates (millisecond resolution). The wire and the database carry them as
 // ISO 8601 texts in UTC; calendar days travel as YYYY-MM-DD in local time.

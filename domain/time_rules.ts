@@ -1,7 +1,4 @@
-import { addDays } from 'date-fns/addDays';
-import { getDay } from 'date-fns/getDay';
-import { isAfter } from 'date-fns/isAfter';
-import { startOfDay } from 'date-fns/startOfDay';
+import { addDays, getDay, isAfter, startOfDay } from 'date-fns';
 
 import { Fmt, type Duration } from './fmt';
 import { Holidays } from './holidays';

@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto';
 
-import { addDays } from 'date-fns/addDays';
-import { getDay } from 'date-fns/getDay';
+import { addDays, getDay } from 'date-fns';
 
 import { dayText, parseDay } from './instant';
 import {

@@ -1,6 +1,6 @@
 // The one object that holds what the screens show and carries out every user operation. The
 // operations live by topic in app_state/; this class keeps the fields and one public API.
-import { startOfDay } from 'date-fns/startOfDay';
+import { startOfDay } from 'date-fns';
 
 import {
   ApiClient,

@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import { addDays } from 'date-fns/addDays';
-import { addHours } from 'date-fns/addHours';
+import { addDays, addHours } from 'date-fns';
 import type { FastifyInstance } from 'fastify';
 
 import type { UserRow } from './auth';

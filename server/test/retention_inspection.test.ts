@@ -3,8 +3,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { addDays } from 'date-fns/addDays';
-import { isWeekend } from 'date-fns/isWeekend';
+import { addDays, isWeekend } from 'date-fns';
 
 import { purgeExpiredRecords } from '../src/accounts';
 import { keepUntil } from '../src/data/retention';

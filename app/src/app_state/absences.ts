@@ -1,6 +1,6 @@
 // Vacation and sick days: they live on the server only; the state keeps today's absence of the
 // signed-in worker, which the today screen shows in place of the timer.
-import { startOfDay } from 'date-fns/startOfDay';
+import { startOfDay } from 'date-fns';
 
 import type { QueryParams } from '../data/api_client';
 import { Absence, AbsenceBalance, AbsenceStatus, AbsenceType } from '@velomark/domain/models';

@@ -1,5 +1,5 @@
 // The DATEV LODAS file with its check, the inspection export per site, and the payroll settings.
-import { format } from 'date-fns/format';
+import { format } from 'date-fns';
 
 import { PAYROLL_FIGURE_KEYS, PAYROLL_FIGURE_LABELS } from '@velomark/domain/contract/payroll';
 import type { JsonObject } from '../data/api_client';

@@ -1,6 +1,5 @@
 // The admin side: members and invitations, who works right now, all workers' entries, copies.
-import { addDays } from 'date-fns/addDays';
-import { startOfDay } from 'date-fns/startOfDay';
+import { addDays, startOfDay } from 'date-fns';
 
 import type { QueryParams } from '../data/api_client';
 import {

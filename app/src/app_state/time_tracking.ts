@@ -1,7 +1,7 @@
 // Recording the working day: start, pause, resume, change of site, Feierabend and taking it back.
 // The local store is written first; the server, the alerts and the notification follow without
 // being awaited, so their failures never undo a change.
-import { startOfDay } from 'date-fns/startOfDay';
+import { startOfDay } from 'date-fns';
 
 import { ApiException, OfflineException } from '../data/api_client';
 import {

@@ -1,6 +1,4 @@
-import { addMonths } from 'date-fns/addMonths';
-import { startOfMonth } from 'date-fns/startOfMonth';
-import { subDays } from 'date-fns/subDays';
+import { addMonths, startOfMonth, subDays } from 'date-fns';
 // The CommonJS build: the web bundle would otherwise take pdf-lib's ES build, whose tslib import
 // resolves to tslib 1's ES wrapper, and that finds no helpers in tslib's CommonJS file.
 import {

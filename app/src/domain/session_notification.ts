@@ -1,8 +1,6 @@
 // The ongoing notification of a running session, with Pause, Weiter and Feierabend… on the lock
 // screen, and the handler that applies a press while the app is not in the foreground.
-import { addDays } from 'date-fns/addDays';
-import { format } from 'date-fns/format';
-import { startOfDay } from 'date-fns/startOfDay';
+import { addDays, format, startOfDay } from 'date-fns';
 
 import { ApiClient } from '../data/api_client';
 import { Repository, SettingKey } from '../data/repository';

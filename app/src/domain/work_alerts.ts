@@ -1,6 +1,6 @@
 // Scheduled warnings while work runs: the 8-hour and 10-hour marks of the working-time act and the
 // pause reminders before 6 and 9 hours. Once scheduled they fire even when the app is not running.
-import { startOfDay } from 'date-fns/startOfDay';
+import { startOfDay } from 'date-fns';
 
 import type { NotificationMessage, NotificationsApi } from '../platform/notifications.types';
 import type { Duration } from '@velomark/domain/fmt';

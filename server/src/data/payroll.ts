@@ -1,4 +1,4 @@
-import { startOfDay } from 'date-fns/startOfDay';
+import { startOfDay } from 'date-fns';
 
 import { dayText } from '@velomark/domain/instant';
 import { iso } from '../clock';

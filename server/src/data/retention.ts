@@ -1,6 +1,4 @@
-import { addMonths } from 'date-fns/addMonths';
-import { addYears } from 'date-fns/addYears';
-import { startOfMonth } from 'date-fns/startOfMonth';
+import { addMonths, addYears, startOfMonth } from 'date-fns';
 
 import { iso } from '../clock';
 import type { Db } from '../db';

@@ -2,7 +2,7 @@
 // figures and the sign-off hash are made from. Every function takes the db or a transaction.
 import { createHash } from 'node:crypto';
 
-import { addMonths } from 'date-fns/addMonths';
+import { addMonths } from 'date-fns';
 import { type Insertable, type Selectable, sql } from 'kysely';
 
 import { dayText, parseDay } from '@velomark/domain/instant';

@@ -1,5 +1,4 @@
-import { addWeeks } from 'date-fns/addWeeks';
-import { startOfYear } from 'date-fns/startOfYear';
+import { addWeeks, startOfYear } from 'date-fns';
 import type { FastifyInstance } from 'fastify';
 import type { z } from 'zod';
 

@@ -1,5 +1,4 @@
-import { addDays } from 'date-fns/addDays';
-import { startOfDay } from 'date-fns/startOfDay';
+import { addDays, startOfDay } from 'date-fns';
 import type { FastifyInstance } from 'fastify';
 
 import { parseDay, tryParseDay } from '@velomark/domain/instant';

@@ -1,4 +1,4 @@
-import { addMonths } from 'date-fns/addMonths';
+import { addMonths } from 'date-fns';
 import type { FastifyInstance } from 'fastify';
 import type { ZodType } from 'zod';
 

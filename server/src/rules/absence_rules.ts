@@ -1,4 +1,4 @@
-import { addDays } from 'date-fns/addDays';
+import { addDays } from 'date-fns';
 
 import { ABSENCE_MAX_SPAN_DAYS } from '@velomark/domain/contract';
 import { Fmt } from '@velomark/domain/fmt';

@@ -1,6 +1,4 @@
-import { addDays } from 'date-fns/addDays';
-import { getDay } from 'date-fns/getDay';
-import { startOfDay } from 'date-fns/startOfDay';
+import { addDays, getDay, startOfDay } from 'date-fns';
 
 import { Fmt } from '@velomark/domain/fmt';
 import { Holidays } from '@velomark/domain/holidays';

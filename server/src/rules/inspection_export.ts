@@ -1,4 +1,4 @@
-import { startOfDay } from 'date-fns/startOfDay';
+import { startOfDay } from 'date-fns';
 import { PDFDocument, type PDFFont, type PDFPage, rgb, StandardFonts } from 'pdf-lib';
 
 import { Fmt } from '@velomark/domain/fmt';

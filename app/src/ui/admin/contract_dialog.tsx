@@ -1,8 +1,7 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Chip, Divider, IconButton, TextInput } from 'react-native-paper';
-import { startOfMonth } from 'date-fns/startOfMonth';
-import { subMonths } from 'date-fns/subMonths';
+import { startOfMonth, subMonths } from 'date-fns';
 
 import type { AppState } from '../../app_state';
 import type {

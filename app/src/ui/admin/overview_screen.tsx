@@ -1,8 +1,7 @@
 import React, { forwardRef, useCallback, useEffect, useImperativeHandle, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Chip, Divider, Icon } from 'react-native-paper';
-import { addDays } from 'date-fns/addDays';
-import { startOfDay } from 'date-fns/startOfDay';
+import { addDays, startOfDay } from 'date-fns';
 
 import { Fmt } from '@velomark/domain/fmt';
 import type { GivenPauseHint, LiveWork, TimeEntry } from '@velomark/domain/models';

@@ -1,9 +1,6 @@
 // The times screen's rules without the screen: ISO weeks, the worker choice, the day blocks and
 // who an entry may be copied to.
-import { addDays } from 'date-fns/addDays';
-import { differenceInCalendarDays } from 'date-fns/differenceInCalendarDays';
-import { isAfter } from 'date-fns/isAfter';
-import { isSameDay } from 'date-fns/isSameDay';
+import { addDays, differenceInCalendarDays, isAfter, isSameDay } from 'date-fns';
 
 import { Fmt } from '@velomark/domain/fmt';
 import { UserRole, type AppUser, type TimeEntry } from '@velomark/domain/models';

@@ -1,8 +1,5 @@
 // What the absence screen lists and offers, as plain functions of the absences and the user.
-import { addDays } from 'date-fns/addDays';
-import { isAfter } from 'date-fns/isAfter';
-import { isSameDay } from 'date-fns/isSameDay';
-import { startOfDay } from 'date-fns/startOfDay';
+import { addDays, isAfter, isSameDay, startOfDay } from 'date-fns';
 
 import { Fmt } from '@velomark/domain/fmt';
 import {

@@ -5,8 +5,7 @@ import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { PanResponder, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Icon, IconButton, TextInput, Tooltip } from 'react-native-paper';
 import { DatePickerModal, TimePickerModal } from 'react-native-paper-dates';
-import { addDays } from 'date-fns/addDays';
-import { startOfDay } from 'date-fns/startOfDay';
+import { addDays, startOfDay } from 'date-fns';
 
 import { Repository } from '../../data/repository';
 import { DIALOG_TEXT_MAX_LENGTH } from '@velomark/domain/contract/limits';

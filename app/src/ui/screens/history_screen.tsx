@@ -13,9 +13,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { Divider, Icon, IconButton, Tooltip } from 'react-native-paper';
-import { format } from 'date-fns/format';
-import { isSameMonth } from 'date-fns/isSameMonth';
-import { startOfMonth } from 'date-fns/startOfMonth';
+import { format, isSameMonth, startOfMonth } from 'date-fns';
 
 import { Fmt } from '@velomark/domain/fmt';
 import { AbsenceType, type Absence, type TimeEntry } from '@velomark/domain/models';

@@ -1,8 +1,7 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, IconButton } from 'react-native-paper';
-import { startOfMonth } from 'date-fns/startOfMonth';
-import { subMonths } from 'date-fns/subMonths';
+import { startOfMonth, subMonths } from 'date-fns';
 
 import type { AccountView, SignOffView } from '../../app_state/working_time';
 import { Fmt } from '@velomark/domain/fmt';

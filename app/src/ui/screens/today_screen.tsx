@@ -8,7 +8,7 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 import { Button, Icon } from 'react-native-paper';
-import { startOfDay } from 'date-fns/startOfDay';
+import { startOfDay } from 'date-fns';
 
 import { Fmt } from '@velomark/domain/fmt';
 import { AbsenceType, type Absence } from '@velomark/domain/models';

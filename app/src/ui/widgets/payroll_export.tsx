@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { Button, Dialog, TextInput } from 'react-native-paper';
-import { startOfMonth } from 'date-fns/startOfMonth';
+import { startOfMonth } from 'date-fns';
 
 import { Fmt } from '@velomark/domain/fmt';
 import type { AppState } from '../../app_state';

@@ -1,13 +1,15 @@
 // What the report and export cards compute: periods, request parameters, people and names.
-import { addDays } from 'date-fns/addDays';
-import { addMonths } from 'date-fns/addMonths';
-import { endOfMonth } from 'date-fns/endOfMonth';
-import { isAfter } from 'date-fns/isAfter';
-import { startOfDay } from 'date-fns/startOfDay';
-import { startOfMonth } from 'date-fns/startOfMonth';
-import { startOfYear } from 'date-fns/startOfYear';
-import { subMonths } from 'date-fns/subMonths';
-import { subYears } from 'date-fns/subYears';
+import {
+  addDays,
+  addMonths,
+  endOfMonth,
+  isAfter,
+  startOfDay,
+  startOfMonth,
+  startOfYear,
+  subMonths,
+  subYears,
+} from 'date-fns';
 
 import type { AppState } from '../../app_state';
 import { exportFileName } from '@velomark/domain/export_name';

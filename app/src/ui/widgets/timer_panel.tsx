@@ -2,7 +2,7 @@ import React, { memo, useCallback, useEffect, useRef, useState, type ReactNode }
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { Button, Dialog, Icon } from 'react-native-paper';
 import Svg, { Circle, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
-import { startOfDay } from 'date-fns/startOfDay';
+import { startOfDay } from 'date-fns';
 
 import type { AppState } from '../../app_state';
 import { captureLocation } from '../../data/location_capture';
