@@ -2,7 +2,7 @@
 import './src/zod_setup';
 import { registerRootComponent } from 'expo';
 
-import { MonthlyReport } from './src/domain/monthly_report';
+import { setReportFontSource } from './src/domain/report_fonts';
 import { setNotificationService } from './src/domain/work_alerts';
 import { loadFontBytes } from './src/platform/font_bytes';
 import * as notifications from './src/platform/notifications';
@@ -11,7 +11,7 @@ import Root from './src/ui/root';
 // The domain takes its device services from here, also when the bundle starts only for the
 // background task below.
 setNotificationService(notifications);
-MonthlyReport.setFontSource(loadFontBytes);
+setReportFontSource(loadFontBytes);
 
 // Defined before anything else runs: a notification button pressed while the app is closed
 // starts the bundle only to run this task.

@@ -85,6 +85,8 @@ export class AppState {
   session: ActiveSession | null = null;
   lastSiteId: string | null = null;
   loaded = false;
+  /** Settles once the local store has been read at start; rejects when it could not be opened. */
+  localReady: Promise<void> = Promise.resolve();
   locationEnabled = false;
   appLockEnabled = false;
   notificationsEnabled: boolean | null = null;
@@ -178,18 +180,44 @@ export class AppState {
     return this.user !== null && !!this.api.token;
   }
 
-  async load(): Promise<void> {
+  /**
+   * Reads the stored login and the local store, and resolves once the first screen is known:
+   * someone signed in waits for their data, the sign-in screen for nothing, its local store being
+   * read behind it. `localReady` settles when that has been read, and rejects when it could not.
+   */
+  async loadFirstScreen(): Promise<void> {
     const stored = await this.sessionStore.read();
     this.api = this._client(stored?.server || this.api.baseUrl, stored?.token ?? null);
     if (stored?.token && stored.user) {
       this.user = AppUser.fromApi(stored.user);
       this.company = stored.company ? Company.fromApi(stored.company) : null;
     }
-    await this._reloadLocal();
+    const local = this._reloadLocal();
+    this.localReady = local;
+    local.catch(() => undefined);
+    if (this.signedIn) await local;
     this.loaded = true;
     this.notifyListeners();
 
-    if (this.signedIn) this._startSyncLoop();
+    if (this.signedIn) {
+      this._startSyncLoop();
+      this._afterLocalLoad();
+    } else {
+      detached(async () => {
+        await local;
+        this.notifyListeners();
+        this._afterLocalLoad();
+      });
+    }
+  }
+
+  /** Everything `loadFirstScreen` reads, also what the first screen does not wait for. */
+  async load(): Promise<void> {
+    await this.loadFirstScreen();
+    await this.localReady;
+  }
+
+  private _afterLocalLoad(): void {
     if (this.session && !this.session.isPaused) detached(() => this._rescheduleWorkAlerts());
     if (this.session) detached(() => this._syncSessionNotification());
     if (this.signedIn && !this.isAdmin) detached(() => this._refreshTodaysAbsence());
@@ -460,6 +488,10 @@ export class AppState {
 
   setLocationEnabled(on: boolean): Promise<void> {
     return account.setLocationEnabled(this, on);
+  }
+
+  requestNotificationPermission(): Promise<boolean> {
+    return account.requestNotificationPermission(this);
   }
 
   /** @internal */

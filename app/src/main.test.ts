@@ -18,13 +18,13 @@ function recordingSteps(log: string[], fail?: string) {
   const steps: StartSteps = {
     initUi: () => step('ui'),
     initWorkAlerts: () => step('alerts'),
-    openRepository: async () => (await step('repository'), repository),
+    openRepository: () => (log.push('repository opening'), repository),
     createSessionStore: async () => (await step('session store'), sessionStore),
     createState: (r, s) => {
       log.push('state');
       expect([r, s]).toEqual([repository, sessionStore]);
       state = new AppState(r, s);
-      jest.spyOn(state, 'load').mockImplementation(() => step('load'));
+      jest.spyOn(state, 'loadFirstScreen').mockImplementation(() => step('load'));
       jest.spyOn(state, 'handleNotificationAction').mockRejectedValue(new Error('Keine Buchung'));
       return state;
     },
@@ -37,14 +37,15 @@ function recordingSteps(log: string[], fail?: string) {
 }
 
 describe('main', () => {
-  it('starts the independent steps together, the rest in order, and hands back the state', async () => {
+  it('opens the database first, starts the independent steps together, the rest in order, and hands back the state', async () => {
     const log: string[] = [];
     const { steps, state } = recordingSteps(log);
     const ready = await main(steps);
-    const together = ['ui', 'alerts', 'repository', 'session store'];
-    expect(log.slice(0, 4)).toEqual(together.map((name) => `${name} begins`));
-    expect(log.slice(4, 8).sort()).toEqual([...together].sort());
-    expect(log.slice(8)).toEqual([
+    const together = ['ui', 'alerts', 'session store'];
+    expect(log[0]).toBe('repository opening');
+    expect(log.slice(1, 4)).toEqual(together.map((name) => `${name} begins`));
+    expect(log.slice(4, 7).sort()).toEqual([...together].sort());
+    expect(log.slice(7)).toEqual([
       'state',
       'notification begins',
       'notification',
@@ -63,8 +64,8 @@ describe('main', () => {
 
   it('does not come up when a step fails', async () => {
     const log: string[] = [];
-    await expect(main(recordingSteps(log, 'repository').steps)).rejects.toThrow(
-      'repository kaputt',
+    await expect(main(recordingSteps(log, 'session store').steps)).rejects.toThrow(
+      'session store kaputt',
     );
     expect(log).not.toContain('state');
   });

@@ -5,12 +5,16 @@ import type { Repository } from './data/repository';
 import type { SecureSessionStore } from './data/session_store';
 import type { ActionCallback } from './domain/session_notification';
 
-/** The facilities the start routine brings up: the first four together, then the rest in order. */
+/**
+ * The facilities the start routine brings up: the database opening behind everything, the next
+ * three together, then the rest in order.
+ */
 export interface StartSteps {
   /** The UI bindings and the German texts of dates and pickers. */
   initUi(): void | Promise<void>;
   initWorkAlerts(): Promise<void>;
-  openRepository(): Promise<Repository>;
+  /** Starts opening the database; the repository's calls wait until it is open. */
+  openRepository(): Repository;
   createSessionStore(): Promise<SecureSessionStore>;
   createState(repository: Repository, sessionStore: SecureSessionStore): AppState;
   initSessionNotification(onAction: ActionCallback): Promise<void>;
@@ -31,7 +35,7 @@ function deviceSteps(): StartSteps {
       (require('./ui/locale') as typeof import('./ui/locale')).registerPickerLocale();
     },
     initWorkAlerts: () => WorkAlerts.instance.init(),
-    openRepository: () => Repository.open(),
+    openRepository: () => Repository.opening(),
     createSessionStore: () => SecureSessionStore.open(),
     createState: (repository, sessionStore) =>
       new AppState(repository, sessionStore, { defaultServerUrl: buildServerUrl() }),
@@ -46,13 +50,17 @@ function buildServerUrl(): string | undefined {
 }
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-/** Brings the app up and returns the loaded state; the root component is given it. */
+/**
+ * Brings the app up and returns the state once the first screen is known: someone signed in
+ * waits for their data, the sign-in screen only for the stored login. The root component is given
+ * the state; `state.localReady` says whether the database could be opened behind the sign-in.
+ */
 export async function main(steps: StartSteps = deviceSteps()): Promise<AppState> {
-  // The database (a worker and its wasm on the web) opens while the alerts are set up.
-  const [, , repository, sessionStore] = await Promise.all([
+  // The database (a worker and its wasm on the web) opens while everything else comes up.
+  const repository = steps.openRepository();
+  const [, , sessionStore] = await Promise.all([
     steps.initUi(),
     steps.initWorkAlerts(),
-    steps.openRepository(),
     steps.createSessionStore(),
   ]);
   const state = steps.createState(repository, sessionStore);
@@ -60,6 +68,6 @@ export async function main(steps: StartSteps = deviceSteps()): Promise<AppState>
   await steps.initSessionNotification((actionId) =>
     state.handleNotificationAction(actionId).catch(() => undefined),
   );
-  await state.load();
+  await state.loadFirstScreen();
   return state;
 }

@@ -1,4 +1,7 @@
+import { AppState } from '../src/app_state';
 import { ApiException, OfflineException } from '../src/data/api_client';
+import { Repository } from '../src/data/repository';
+import type { SqlDatabase, SqlValue } from '../src/data/sql_database';
 import {
   ADMIN,
   COMPANY,
@@ -8,6 +11,7 @@ import {
   WORKER,
   type Harness,
 } from './app_state_harness';
+import { NodeSqlDatabase } from './sqlite_node';
 
 let h: Harness;
 
@@ -92,6 +96,80 @@ describe('load', () => {
     h = await makeHarness();
     await h.storeLogin({ id: 'user-1' });
     await expect(h.state.load()).rejects.toThrow('AppUser');
+  });
+});
+
+describe('the first screen', () => {
+  /** A database whose calls wait until it is let open, or all fail with the error given then. */
+  function heldDatabase() {
+    const db = NodeSqlDatabase.open();
+    let letOpen!: (error?: Error) => void;
+    const gate = new Promise<void>((resolve, reject) => {
+      letOpen = (error) => (error ? reject(error) : resolve());
+    });
+    const later = <T>(call: () => Promise<T>) => gate.then(call);
+    const held: SqlDatabase = {
+      execAsync: (sql) => later(() => db.execAsync(sql)),
+      runAsync: (sql: string, params: SqlValue[] = []) => later(() => db.runAsync(sql, params)),
+      getAllAsync: <T>(sql: string, params: SqlValue[] = []) =>
+        later(() => db.getAllAsync<T>(sql, params)),
+      getFirstAsync: <T>(sql: string, params: SqlValue[] = []) =>
+        later(() => db.getFirstAsync<T>(sql, params)),
+      withExclusiveTransactionAsync: (task) => later(() => db.withExclusiveTransactionAsync(task)),
+    };
+    return { held, letOpen, close: () => db.close() };
+  }
+
+  let held: ReturnType<typeof heldDatabase>;
+  let state: AppState | null = null;
+
+  afterEach(() => {
+    state?.dispose();
+    state = null;
+    held.close();
+  });
+
+  async function startOnHeldDatabase(signed: boolean) {
+    h = await makeHarness();
+    scriptQuietServer(h.server);
+    if (signed) await h.storeLogin(WORKER);
+    held = heldDatabase();
+    state = new AppState(Repository.opening(held.held, h.clock.now), h.sessionStore, {
+      timeSource: h.clock.now,
+      defaultServerUrl: h.server.url,
+      workAlerts: h.alerts,
+    });
+    let shown = false;
+    const first = state.loadFirstScreen().then(() => (shown = true));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    return { state, first, shown: () => shown };
+  }
+
+  it('shows the sign-in at once and reads the local store behind it', async () => {
+    const { state, shown } = await startOnHeldDatabase(false);
+    expect([shown(), state.loaded, state.signedIn]).toEqual([true, true, false]);
+    held.letOpen();
+    await expect(state.localReady).resolves.toBeUndefined();
+  });
+
+  it('waits for the database before the shell of someone signed in', async () => {
+    const { state, first, shown } = await startOnHeldDatabase(true);
+    expect([shown(), state.loaded]).toEqual([false, false]);
+    held.letOpen();
+    await first;
+    expect([state.loaded, state.signedIn, state.sites]).toEqual([true, true, []]);
+    await h.settle();
+  });
+
+  it.each([
+    ['signed out, the sign-in screen hears of it afterwards', false],
+    ['signed in, the start fails', true],
+  ])('a database that cannot be opened: %s', async (_name, signed) => {
+    const { state, first } = await startOnHeldDatabase(signed);
+    held.letOpen(new Error('database disk image is malformed'));
+    if (signed) await expect(first).rejects.toThrow('malformed');
+    else await first;
+    await expect(state.localReady).rejects.toThrow('malformed');
   });
 });
 
@@ -396,5 +474,20 @@ describe('switches', () => {
     await h.state._refreshNotificationsEnabled();
     expect(h.state.notificationsEnabled).toBe(false);
     expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['granted', true],
+    ['refused', false],
+  ])('the permission asked after the start is %s and taken in', async (_name, granted) => {
+    h = await makeHarness();
+    await h.state.load();
+    await h.settle();
+    expect(h.notifications.ops()).not.toContain('requestPermission');
+    h.notifications.permissionGranted = granted;
+    h.notifications.enabled = granted;
+    await expect(h.state.requestNotificationPermission()).resolves.toBe(granted);
+    expect(h.notifications.ops()).toContain('requestPermission');
+    expect(h.state.notificationsEnabled).toBe(granted);
   });
 });

@@ -22,6 +22,14 @@ async function underServiceWorker(page: Page) {
   });
 }
 
+/** Back from the absence page leads to the "Mehr" tab below it. */
+async function backFromAbsences(page: Page) {
+  await page.goBack();
+  await page.getByTestId('absence-screen').waitFor({ state: 'detached' });
+  await page.getByTestId('more-screen').waitFor();
+  assert.equal(pathOf(page), '/mehr');
+}
+
 appTest('a second tab says where Velomark is open and can take it over', async (t) => {
   const first = await t.open();
   await first.getByTestId('mode-login').waitFor();
@@ -57,10 +65,7 @@ appTest("Back and Forward walk the worker's tabs and pages, a reload stays", asy
   await page.getByTestId('absence-screen').waitFor();
   assert.equal(pathOf(page), '/mehr/abwesenheiten');
 
-  await page.goBack();
-  await page.getByTestId('absence-screen').waitFor({ state: 'detached' });
-  await page.getByTestId('more-screen').waitFor();
-  assert.equal(pathOf(page), '/mehr');
+  await backFromAbsences(page);
   await page.goBack();
   await page.getByTestId('history-screen').waitFor();
   assert.equal(pathOf(page), '/verlauf');
@@ -72,6 +77,58 @@ appTest("Back and Forward walk the worker's tabs and pages, a reload stays", asy
   await page.getByTestId('more-screen').waitFor();
   assert.equal(pathOf(page), '/mehr');
   assert.equal(await page.getByTestId('today-screen').isVisible(), false);
+
+  // A reload on a page's address opens that page again, above its tab.
+  await page.getByTestId('more-absences').click();
+  await page.getByTestId('absence-screen').waitFor();
+  await page.reload();
+  await page.getByTestId('absence-screen').waitFor();
+  assert.equal(pathOf(page), '/mehr/abwesenheiten');
+  await backFromAbsences(page);
+});
+
+appTest('the browser asks about notifications only when the worker turns them on', async (t) => {
+  const admin = await registerCompany(t.server, 'Malerei Vogt');
+  const worker = await addWorker(t.server, admin, 'Jana Vogt');
+  const page = await t.open();
+  // Counts the questions the page puts to the browser, and answers them as the test says.
+  await page.addInitScript(() => {
+    const w = window as unknown as { asked: number; answer: NotificationPermission };
+    w.asked = 0;
+    w.answer = 'denied';
+    Notification.requestPermission = async () => {
+      w.asked++;
+      return w.answer;
+    };
+  });
+  await page.reload();
+  await signIn(page, worker.email);
+  await page.getByTestId('tab-more').click();
+  await page.getByTestId('more-notifications').waitFor();
+  // react-native-web draws the switch as a checkbox inside the element with the test id.
+  const toggle = page.getByTestId('more-notifications').locator('input[type="checkbox"]');
+  await look(page, 'web-notifications-off');
+  const asked = () => page.evaluate(() => (window as unknown as { asked: number }).asked);
+  assert.equal(await asked(), 0);
+  assert.equal(await page.getByTestId('more-notifications-off').count(), 0);
+
+  await toggle.click();
+  await page.getByText('Der Browser erlaubt keine Benachrichtigungen.', { exact: false }).waitFor();
+  assert.equal(await asked(), 1);
+  assert.equal(await toggle.isChecked(), false);
+
+  await page.context().grantPermissions(['notifications']);
+  await page.evaluate(() => {
+    (window as unknown as { answer: NotificationPermission }).answer = 'granted';
+  });
+  await toggle.click();
+  await eventually(
+    'the switch on',
+    () => toggle.isChecked(),
+    (on) => on,
+  );
+  assert.equal(await asked(), 2);
+  await look(page, 'web-notifications-on');
 });
 
 appTest("Back and Forward walk the admin's tabs, Back and Escape close a dialog", async (t) => {

@@ -86,6 +86,9 @@ export async function authenticate(
   // store's queue, so the wipe below comes after every one it still makes.
   voidRunningPass(s);
   // Another person's entries never show on this phone; the same person finds unsent ones again.
+  // The store read at start comes first, so that its session is known and nothing read late
+  // overwrites what follows.
+  await s.localReady;
   const owner = await s.repository.setting('owner_user_id');
   if (owner !== null && owner !== user.id) {
     const session = await s.repository.activeSession();
@@ -282,6 +285,13 @@ export async function setLocationEnabled(s: AppState, on: boolean): Promise<void
   s.locationEnabled = on;
   await s.repository.setSetting('privacy_location_enabled', on ? '1' : '0');
   s.notifyListeners();
+}
+
+/** Asks for the permission to notify and takes the answer into the state; true when granted. */
+export async function requestNotificationPermission(s: AppState): Promise<boolean> {
+  const granted = await s._workAlerts.requestPermission();
+  await refreshNotificationsEnabled(s);
+  return granted;
 }
 
 export async function refreshNotificationsEnabled(s: AppState): Promise<void> {

@@ -348,6 +348,28 @@ export class Repository {
     return new Repository(handle, clock);
   }
 
+  /**
+   * A repository at once, over the database `open` is still opening: each call waits for it and
+   * fails as the opening failed.
+   */
+  static opening(db?: SqlDatabase, clock: () => Date = () => new Date()): Repository {
+    const opened = Repository.open(db, clock).then((repository) => repository.db);
+    // Whoever calls first hears of a failed opening; the promise itself is not left unheard.
+    opened.catch(() => undefined);
+    const waiting: SqlDatabase = {
+      execAsync: async (sql) => (await opened).execAsync(sql),
+      runAsync: async (sql: string, params: SqlValue[] = []) =>
+        (await opened).runAsync(sql, params),
+      getAllAsync: async <T>(sql: string, params: SqlValue[] = []) =>
+        (await opened).getAllAsync<T>(sql, params),
+      getFirstAsync: async <T>(sql: string, params: SqlValue[] = []) =>
+        (await opened).getFirstAsync<T>(sql, params),
+      withExclusiveTransactionAsync: async (task) =>
+        (await opened).withExclusiveTransactionAsync(task),
+    };
+    return new Repository(waiting, clock);
+  }
+
   private static async migrate(db: SqlDatabase): Promise<void> {
     const seen = await userVersion(db);
     if (seen >= SCHEMA_VERSION) return;

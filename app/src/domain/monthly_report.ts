@@ -10,11 +10,12 @@ import {
   type PDFPage,
 } from 'pdf-lib/cjs/index';
 
-import { FontFile, type FontBytesApi } from '../platform/font_bytes.types';
+import { FontFile } from '../platform/font_bytes.types';
 import { Fmt, type Duration } from '@velomark/domain/fmt';
 import { Holidays } from '@velomark/domain/holidays';
 import type { TimeEntry } from '@velomark/domain/models';
 import { pdfFontkit } from './pdf_fonts';
+import { reportFontSource, setReportFontSource, type FontSource } from './report_fonts';
 import { accountBlock, type ReportAccount } from './report_account_block';
 import { TimeRules } from '@velomark/domain/time_rules';
 
@@ -37,7 +38,7 @@ export interface ReportPerson {
   readonly account?: ReportAccount | null;
 }
 
-export type FontSource = FontBytesApi['loadFontBytes'];
+export type { FontSource };
 
 // ---------------------------------------------------------------------------------------------
 // Page geometry (points) and colours
@@ -733,14 +734,6 @@ function footers(flow: Flow, p: Pieces, company: string, now: Date): void {
 // ---------------------------------------------------------------------------------------------
 // Fonts
 
-// The app's entry gives the platform's font files; tests and scripts read them from disk.
-let fontSource: FontSource | null = null;
-
-function source(): FontSource {
-  if (!fontSource) throw new Error('Keine Schriftquelle eingerichtet.');
-  return fontSource;
-}
-
 // Subset fonts carry a six-letter tag before their name; readers show them as subsets then.
 const SUBSET_TAG: Record<FontFile, string> = {
   [FontFile.regular]: 'VMKREG',
@@ -760,7 +753,7 @@ function embed(doc: PDFDocument, bytes: Uint8Array, file: FontFile): Promise<PDF
 /** One font file from assets/fonts/. */
 async function font(file: FontFile): Promise<Uint8Array> {
   try {
-    return await source()(file);
+    return await reportFontSource()(file);
   } catch {
     throw new Error(`Die Schrift ${file} konnte nicht geladen werden.`);
   }
@@ -826,6 +819,6 @@ export const MonthlyReport = {
   buildAll,
   /** Where the font bytes come from; plain Node passes a reader of the files on disk. */
   setFontSource(next: FontSource | null): void {
-    fontSource = next;
+    setReportFontSource(next);
   },
 } as const;

@@ -141,14 +141,24 @@ describe('WorkAlerts.init and notificationsEnabled', () => {
 
   afterEach(() => setNotificationService(null));
 
-  it('asks for the permission once and schedules even when it was refused', async () => {
+  it('starts without asking; asks when told to and schedules even when it was refused', async () => {
     fake.permissionGranted = false;
     const alerts = new WorkAlerts(clock.now);
     await alerts.init();
     await alerts.init();
+    expect(fake.ops()).toEqual(['init']);
+    await expect(alerts.requestPermission()).resolves.toBe(false);
     expect(fake.ops()).toEqual(['init', 'requestPermission']);
     await alerts.reschedule(HOUR, [], 2 * HOUR);
     expect(fake.scheduled.size).toBe(2);
+  });
+
+  it('asks nothing before the service is ready', async () => {
+    fake.failing.add('init');
+    const alerts = new WorkAlerts(clock.now);
+    await alerts.init();
+    await expect(alerts.requestPermission()).resolves.toBe(false);
+    expect(fake.ops()).not.toContain('requestPermission');
   });
 
   it('stays inert when the service cannot start, and the start-up goes on', async () => {
@@ -160,10 +170,11 @@ describe('WorkAlerts.init and notificationsEnabled', () => {
     expect(fake.scheduled.size).toBe(0);
   });
 
-  it('is ready when the permission question itself fails', async () => {
+  it('counts a failing permission question as a refusal and stays ready', async () => {
     fake.failing.add('requestPermission');
     const alerts = new WorkAlerts(clock.now);
     await alerts.init();
+    await expect(alerts.requestPermission()).resolves.toBe(false);
     expect(alerts.ready).toBe(true);
   });
 

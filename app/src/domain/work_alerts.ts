@@ -99,7 +99,6 @@ export class WorkAlerts {
   static readonly instance = new WorkAlerts();
 
   private _ready = false;
-  private _asked = false;
 
   /** `now` is the clock of due times; tests pass their own. */
   constructor(private readonly _now: () => Date = () => new Date()) {}
@@ -108,26 +107,30 @@ export class WorkAlerts {
     return this._ready;
   }
 
-  /**
-   * Prepares the notification service and asks once for the permission to notify; also after the
-   * background handler made the alerts ready in this runtime, which asks nothing.
-   */
+  /** Prepares the notification service; the permission is asked apart, by `requestPermission`. */
   async init(): Promise<void> {
-    if (this._ready && this._asked) return;
-    const notifications = notificationService();
+    if (this._ready) return;
     try {
-      await notifications.init({});
+      await notificationService().init({});
     } catch {
       // Without a working service the app still starts; every alert operation stays a no-op.
       return;
     }
-    try {
-      await notifications.requestPermission();
-    } catch {
-      // The answer is not used; a failed question counts like a refusal.
-    }
-    this._asked = true;
     this._ready = true;
+  }
+
+  /**
+   * Asks for the permission to notify: on the phone once the first screen is up, in the browser
+   * only on the user's press. Alerts are scheduled either way; true when granted.
+   */
+  async requestPermission(): Promise<boolean> {
+    if (!this._ready) return false;
+    try {
+      return await notificationService().requestPermission();
+    } catch {
+      // A failed question counts like a refusal.
+      return false;
+    }
   }
 
   /** For the background handler, which has initialised the service itself. */

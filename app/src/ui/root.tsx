@@ -22,6 +22,13 @@ type Start = { state: AppState } | { error: unknown } | null;
 
 const web = Platform.OS === 'web';
 
+const swappedFonts = Object.fromEntries(
+  Object.entries(fontAssets).map(([family, asset]) => [
+    family,
+    { uri: asset as Font.FontSource, display: Font.FontDisplay.SWAP },
+  ]),
+) as Record<string, Font.FontResource>;
+
 /**
  * Runs the start routine; a loading view until it is done, and a German notice with a way on if
  * it fails: another tab holding the database can hand it over, anything else is tried again.
@@ -33,22 +40,31 @@ export default function Root({ start = main }: { start?: () => Promise<AppState>
 
   useEffect(() => {
     let shown = true;
-    // Without the fonts the app falls back to the system's; that is no reason not to start.
-    const fonts = Font.loadAsync(fontAssets).catch(() => undefined);
-    Promise.all([start(), fonts]).then(
-      ([state]) => shown && setStarted({ state }),
-      (error: unknown) => {
-        if (!(error instanceof DatabaseBusyError)) console.error('start failed', error);
-        if (shown) setStarted({ error });
-      },
-    );
+    const fail = (error: unknown) => {
+      if (!(error instanceof DatabaseBusyError)) console.error('start failed', error);
+      if (shown) setStarted({ error });
+    };
+    // Without the fonts the app falls back to the system's; that is no reason not to start. The
+    // browser shows text in the system font until they arrive; the phone has them at hand.
+    const fonts = Font.loadAsync(web ? swappedFonts : fontAssets).catch(() => undefined);
+    Promise.all([start(), web ? null : fonts]).then(([state]) => {
+      if (!shown) return;
+      setStarted({ state });
+      // The sign-in screen comes up before the database is open; if it cannot be, it gives way.
+      Promise.resolve(state.localReady).catch(fail);
+    }, fail);
     return () => {
       shown = false;
     };
   }, [start, attempt]);
 
-  // Offline caching and the update check start once the first screen is up.
+  // Offline caching and the update check start once the first screen is up; so does the phone's
+  // question for notifications (the browser asks only when they are turned on in "Mehr").
   const firstScreen = started !== null;
+  const startedState = started !== null && 'state' in started ? started.state : null;
+  useEffect(() => {
+    if (!web && startedState) void startedState.requestNotificationPermission();
+  }, [startedState]);
   useEffect(
     () => (firstScreen ? appUpdate.watchForUpdates(() => setUpdateReady(true)) : undefined),
     [firstScreen],

@@ -33,6 +33,8 @@ interface Layer {
 }
 
 const web = Platform.OS === 'web' && typeof window !== 'undefined';
+// The address the page was loaded with: a reload on a page's address opens that page again.
+let startPath: string | null = web ? window.location.pathname.replace(/\/+$/, '') : null;
 const layers: Layer[] = [];
 const routeListeners = new Set<(pathname: string) => void>();
 // Our own history.back() after a layer closed by its buttons; its popstate closes nothing.
@@ -90,6 +92,16 @@ export const WebHistory = {
     const here = window.location.pathname.replace(/\/+$/, '');
     window.history.pushState({ layer: true }, '', options.path ? `${here}/${options.path}` : null);
     return () => closeLayer(layer);
+  },
+
+  /**
+   * True once when the page was loaded on the address of the page `segment` ("abwesenheiten"
+   * below a tab's path), so that its screen opens it again; false ever after.
+   */
+  takeStartPage(segment: string): boolean {
+    const hit = startPath?.endsWith(`/${segment}`) ?? false;
+    if (hit) startPath = null;
+    return hit;
   },
 
   /** The current path; '/' outside the browser. */

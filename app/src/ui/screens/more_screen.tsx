@@ -1,4 +1,4 @@
-import React, { useEffect, useState, type ReactNode } from 'react';
+import React, { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, HelperText, Icon, List, Switch, TextInput } from 'react-native-paper';
 
@@ -8,6 +8,7 @@ import { SiteTerm } from '@velomark/domain/site_term';
 import * as deviceAuth from '../../platform/device_auth';
 import { useAppState, useAppStateRead } from '../app_scope';
 import { usePages, useShellRefreshControl } from '../navigation';
+import { WebHistory } from '../web_history';
 import { Fonts, Palette, TextStyles, cardStyle, dialogStyle, inputProps } from '../theme';
 import {
   Eyebrow,
@@ -31,6 +32,8 @@ import {
   pendingLossLine,
   termLabel,
 } from './more_logic';
+
+const ABSENCE_PATH = 'abwesenheiten';
 
 /** The account and settings of both roles, as a column of cards. */
 export function MoreScreen() {
@@ -63,6 +66,8 @@ export function MoreScreen() {
       {state.notificationsEnabled === false && Platform.OS !== 'web' && (
         <NotificationsDisabledNotice />
       )}
+      {/* In the browser only a press may ask; the admin has no timer there to be reminded of. */}
+      {Platform.OS === 'web' && !isAdmin && <BrowserNotificationsCard />}
       {isAdmin && <CompanyCard />}
       {isAdmin && <CompanySettingsCard />}
       <PasswordCard isAdmin={isAdmin} />
@@ -155,6 +160,44 @@ function NotificationsDisabledNotice() {
         dadurch nicht. Bitte in den Geräte-Einstellungen für Velomark erlauben.
       </Text>
     </View>
+  );
+}
+
+function BrowserNotificationsCard() {
+  const state = useAppState();
+  const context = useScreenContext();
+  const on = state.notificationsEnabled === true;
+  const change = async (next: boolean) => {
+    // A page cannot take back what the browser has allowed; its site settings can.
+    if (!next) {
+      context.showSnack('Ausschalten kannst du sie in den Website-Einstellungen des Browsers.', {
+        durationMs: 5000,
+      });
+      return;
+    }
+    const granted = await state.requestNotificationPermission();
+    if (!granted && context.mounted) {
+      context.showSnack(
+        'Der Browser erlaubt keine Benachrichtigungen. Du kannst sie in den Website-Einstellungen erlauben.',
+        { durationMs: 5000 },
+      );
+    }
+  };
+  return (
+    <Card testID="more-notifications-card">
+      <Eyebrow text="Benachrichtigungen" />
+      <SwitchRow
+        testID="more-notifications"
+        title="Hinweise im Browser"
+        subtitle={
+          on
+            ? 'An: 8 und 10 Stunden und fällige Pausen, solange Velomark in einem Tab offen ist.'
+            : 'Erinnert an 8 und 10 Stunden und fällige Pausen, solange Velomark in einem Tab offen ist.'
+        }
+        value={on}
+        onChange={(next) => void change(next)}
+      />
+    </Card>
   );
 }
 
@@ -351,6 +394,19 @@ function PasswordDialog({
 
 function AbsenceCard({ isAdmin }: { isAdmin: boolean }) {
   const pages = usePages();
+  const open = useCallback(
+    () =>
+      void pages.push(() => <AbsenceScreen />, {
+        title: 'Urlaub und Krankheit',
+        path: ABSENCE_PATH,
+      }),
+    [pages],
+  );
+  useEffect(() => {
+    if (!WebHistory.takeStartPage(ABSENCE_PATH)) return;
+    // After the shell has put its tab's path into the address, so that Back leads there.
+    queueMicrotask(open);
+  }, [open]);
   return (
     <View style={[cardStyle, styles.clip]}>
       <Tile
@@ -358,12 +414,7 @@ function AbsenceCard({ isAdmin }: { isAdmin: boolean }) {
         icon="beach"
         title="Urlaub und Krankheit"
         subtitle={absenceSubtitle(isAdmin)}
-        onPress={() =>
-          void pages.push(() => <AbsenceScreen />, {
-            title: 'Urlaub und Krankheit',
-            path: 'abwesenheiten',
-          })
-        }
+        onPress={open}
       />
     </View>
   );
