@@ -357,6 +357,8 @@ export const MeAnswer = answer({
   company: CompanyAnswer,
   server_time: instantText(),
 });
+/** PUT /me. */
+export const OwnNameAnswer = answer({ user: AppUserAnswer, company: CompanyAnswer });
 /** PUT /company. */
 export const CompanyChangeAnswer = answer({ company: CompanyAnswer });
 /** POST /me/verify-email. */
@@ -415,6 +417,20 @@ export const EntryChangeAnswer = answer({
 });
 /** GET /entries/{id}/audit. */
 export const AuditAnswer = answer({ audit: z.array(EntryChangeAnswer) });
+
+/** One change record of an absence, with the absence as it became. */
+export const AbsenceChangeAnswer = answer({
+  action: z.string(),
+  worker_id: z.string(),
+  type: z.string(),
+  start_date: z.string().meta({ format: 'date' }),
+  end_date: z.string().meta({ format: 'date' }),
+  status: z.string(),
+  actor: z.string(),
+  created_at: z.string().meta({ format: 'date-time' }),
+});
+/** GET /absences/{id}/audit. */
+export const AbsenceAuditAnswer = answer({ audit: z.array(AbsenceChangeAnswer) });
 
 /** GET /absences. */
 export const AbsencesAnswer = answer({ absences: z.array(AbsenceAnswer) });

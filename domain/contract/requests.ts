@@ -128,6 +128,9 @@ export const VerifyEmailRequest = object({ token: trimmedText(200) });
 
 export const DeleteMeRequest = object({ password: secret() });
 
+/** PUT /me: the person's own name. */
+export const OwnNameRequest = object({ name: trimmedText(NAME_MAX_LENGTH) });
+
 export const PasswordChangeRequest = object({
   current_password: secret(),
   password: newPassword(),

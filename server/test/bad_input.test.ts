@@ -175,4 +175,18 @@ describe.each(dialects)('random bad input on %s', (dialect) => {
       { numRuns: RUNS, seed: SEED, endOnFailure: true },
     );
   }, 300_000);
+
+  // PostgreSQL refuses a NUL in a text; an id is checked before it reaches a query.
+  it('answers every route with a malformed id without 5xx', async () => {
+    const failures: string[] = [];
+    for (const route of routesOf(server).filter((r) => r.path.includes(':id'))) {
+      for (const id of ['nul\u0000', 'kein-id', "x' or '1'='1"]) {
+        const path = route.path.replace(':id', encodeURIComponent(id));
+        const body = route.method === 'GET' ? {} : { body: {} };
+        const answer = await server.request(route.method, path, { token: admin.token, ...body });
+        if (answer.status >= 500) failures.push(`${route.method} ${path}: ${answer.status}`);
+      }
+    }
+    expect(failures).toEqual([]);
+  });
 });

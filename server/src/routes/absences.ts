@@ -23,7 +23,7 @@ import { lockPeople, writeTransaction } from '../data/tx';
 import type { Db } from '../db';
 import type { AbsenceStatusName } from '../db/schema';
 import { badInput, conflict, forbidden, notFound } from '../errors';
-import { fields } from '../input';
+import { fields, isId } from '../input';
 import {
   type AbsenceFacts,
   absenceDays,
@@ -232,6 +232,7 @@ export async function absenceRoutes(app: FastifyInstance) {
   /** The change records of one absence, for admins: who entered, decided or removed it. */
   app.get<{ Params: { id: string } }>('/absences/:id/audit', async (req) => {
     const c = adminCaller(req);
+    if (!isId(req.params.id)) throw notFound(NO_ABSENCE);
     const records = await absenceAuditOf(app.db, c.company.id, req.params.id);
     if (records.length === 0) throw notFound(NO_ABSENCE);
     return {

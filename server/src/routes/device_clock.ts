@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { adminCaller } from '../auth';
 import { clockMarks, confirmClockMark } from '../data/device_clock';
 import { notFound } from '../errors';
-import { fields } from '../input';
+import { fields, isId } from '../input';
 
 // Admins: the "Geräteuhr" marks of entries whose phone clock was off or whose times lay after
 // their receipt. A correction of the entry settles its mark; so does a confirmation here.
@@ -34,7 +34,8 @@ export async function deviceClockRoutes(app: FastifyInstance) {
 
   app.post<{ Params: { id: string } }>('/clock-marks/:id/confirm', async (req) => {
     const { company, user } = adminCaller(req);
-    if (!(await confirmClockMark(app.db, company.id, req.params.id, user.id, app.clock()))) {
+    const id = req.params.id;
+    if (!isId(id) || !(await confirmClockMark(app.db, company.id, id, user.id, app.clock()))) {
       throw notFound('Dieser Eintrag trägt keinen Geräteuhr-Hinweis.');
     }
     return {};

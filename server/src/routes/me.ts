@@ -32,12 +32,7 @@ export async function meRoutes(app: FastifyInstance) {
       ask: 'deinen Namen',
       max: NAME_MAX_LENGTH,
     });
-    const updated = await app.db
-      .updateTable('users')
-      .set({ name, updated_at: iso(app.clock()) })
-      .where('id', '=', user.id)
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    const updated = (await updateUser(app.db, user.id, { name, updated_at: iso(app.clock()) }))!;
     return { user: userJson(updated), company: companyJson(company) };
   });
 

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 
 import {
+  AbsenceAuditAnswer,
   AbsenceSavedAnswer,
   AbsencesAnswer,
   AuditAnswer,
@@ -20,6 +21,7 @@ import {
   LodasCheckAnswer,
   MeAnswer,
   MemberAnswer,
+  OwnNameAnswer,
   PauseHintsAnswer,
   PayrollSettingsAnswer,
   RejectedUploadsAnswer,
@@ -57,6 +59,7 @@ import {
   LoginRequest,
   MemberChangeRequest,
   MonthQuery,
+  OwnNameRequest,
   PasswordChangeRequest,
   RedeemRequest,
   RegisterRequest,
@@ -117,6 +120,7 @@ export const ROUTE_SCHEMAS: Record<string, RouteSchema> = {
   'POST /auth/logout': { response: answers(Done) },
   // routes/me.ts
   'GET /me': { response: answers(MeAnswer) },
+  'PUT /me': { body: OwnNameRequest, response: answers(OwnNameAnswer) },
   // routes/my_records.ts
   'GET /me/records': { response: answers(OwnRecordsAnswer) },
   'GET /me/records.csv': { response: answers(CsvAnswer) },
@@ -182,6 +186,7 @@ export const ROUTE_SCHEMAS: Record<string, RouteSchema> = {
     response: answers(AbsenceSavedAnswer),
   },
   'DELETE /absences/:id': { params: IdParams, response: answers(Done) },
+  'GET /absences/:id/audit': { params: IdParams, response: answers(AbsenceAuditAnswer) },
   'GET /absences/balance': { querystring: BalanceQuery, response: answers(BalanceAnswer) },
   // routes/day.ts
   'GET /day': { querystring: DayQuery, response: answers(DaySummaryAnswer) },
