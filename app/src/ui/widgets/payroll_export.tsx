@@ -50,6 +50,7 @@ export async function runExtraExport(
         confirmLabel: 'Trotzdem erstellen',
         testID: 'dialog-lodas-check',
         confirmTestID: 'lodas-check-go',
+        cancelTestID: 'lodas-check-cancel',
       });
       if (!go) return;
     }
