@@ -3,9 +3,6 @@
 // site's working times download as CSV and PDF. And a phone whose clock is off: the worker is
 // told, and the admin sees the "Geräteuhr" mark on the entry and confirms it.
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
@@ -17,10 +14,16 @@ import {
   smallTouchTargets,
   startWork,
 } from '../support/app_steps';
-import { downloadOf, readPdf, signInAdmin, snack, verifiedCompany } from '../support/admin_helpers';
+import {
+  downloadOf,
+  keepPdfPages,
+  readPdf,
+  signInAdmin,
+  snack,
+  verifiedCompany,
+} from '../support/admin_helpers';
 import { addEntry, addSite, addWorker, type Admin } from '../support/company';
 import { appSuite, berlinTime, berlinToday, type AppTest } from '../support/fixture';
-import { artifactsDir } from '../support/harness';
 import { monthYear } from '../support/german';
 
 const appTest = appSuite();
@@ -56,14 +59,6 @@ async function exportCard(t: AppTest, admin: Admin): Promise<Page> {
 async function chooseKind(page: Page, key: string): Promise<void> {
   await page.getByTestId('export-mode').click();
   await page.getByTestId(`export-mode-${key}`).click();
-}
-
-/** Renders the PDF's pages as pictures beside the screenshots, to be looked at. */
-function keepPdfPages(bytes: Buffer, name: string): void {
-  mkdirSync(artifactsDir, { recursive: true });
-  const file = join(artifactsDir, `${name}.pdf`);
-  writeFileSync(file, bytes);
-  execFileSync('pdftoppm', ['-png', '-r', '60', file, join(artifactsDir, name)]);
 }
 
 appTest('the LODAS check, its settings and the LODAS file', async (t) => {

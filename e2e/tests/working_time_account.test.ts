@@ -7,7 +7,14 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { lookAtBoth, signIn, smallTouchTargets } from '../support/app_steps';
-import { printedPdf, readPdf, signInAdmin, snack, verifiedCompany } from '../support/admin_helpers';
+import {
+  keepPdfPages,
+  printedPdf,
+  readPdf,
+  signInAdmin,
+  snack,
+  verifiedCompany,
+} from '../support/admin_helpers';
 import { addEntry, addSite, addWorker, type Admin } from '../support/company';
 import { appSuite, berlinTime, berlinToday, type AppTest } from '../support/fixture';
 import { dayOfEarlierMonth, monthYear } from '../support/german';
@@ -146,9 +153,11 @@ appTest(
     await office.getByTestId('report-for').click();
     await office.getByTestId(`pick-worker-${worker.id}`).click();
     await office.getByTestId('pick-workers-done').click();
-    const printed = readPdf(
-      (await printedPdf(office, () => office.getByTestId('report-create').click())).bytes,
-    );
+    const printedBytes = (
+      await printedPdf(office, () => office.getByTestId('report-create').click())
+    ).bytes;
+    keepPdfPages(printedBytes, 'monthly-report-signed');
+    const printed = readPdf(printedBytes);
     assert.match(printed.text, /ARBEITSZEITKONTO UND BESTÄTIGUNG/);
     assert.match(printed.text, /Bestätigt von Jonas Weber am \d\d\.\d\d\.\d{4} um \d\d:\d\d/);
     assert.match(printed.text, /Gegengezeichnet von Verwaltung am \d\d\.\d\d\.\d{4} um \d\d:\d\d/);
@@ -218,9 +227,10 @@ appTest(
     await office
       .locator('[data-testid="report-for"][aria-label="Bericht für: Jonas Weber"]')
       .waitFor();
-    const again = readPdf(
-      (await printedPdf(office, () => office.getByTestId('report-create').click())).bytes,
-    );
+    const againBytes = (await printedPdf(office, () => office.getByTestId('report-create').click()))
+      .bytes;
+    keepPdfPages(againBytes, 'monthly-report-outdated');
+    const again = readPdf(againBytes);
     assert.match(again.text, /Bestätigt von Jonas Weber am .* – veraltet/);
     assert.match(again.text, /eine neue Bestätigung steht aus/);
     assert.ok(again.text.includes(`Prüfwert (SHA-256): ${after.hash}`), again.text);

@@ -42,6 +42,12 @@ export async function runExtraExport(
 ): Promise<void> {
   if (mode === 'lodas') {
     const month = startOfMonth(range.first);
+    // The file carries one month's movement data; a longer period would silently lose the rest.
+    if (startOfMonth(range.last).getTime() !== month.getTime()) {
+      throw new Error(
+        'Die LODAS-Datei gilt für einen Monat. Bitte „Dieser Monat“ oder „Letzter Monat“ wählen.',
+      );
+    }
     const problems = await lodasProblems(app, month);
     if (problems.length > 0) {
       const go = await askConfirm(context, {
