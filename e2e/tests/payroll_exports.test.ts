@@ -245,8 +245,10 @@ appTest(
       .getByTestId(`clock-mark-${entryId}`)
       .getByText('Geräteuhr', { exact: true })
       .waitFor();
+    const tile = day.getByTestId(`entry-tile-${entryId}`);
+    await tile.getByText('Dachstuhl Lindenweg', { exact: true }).waitFor();
     await lookAtBoth(office, 'admin-times-clock-mark');
-    await day.getByTestId(`entry-tile-${entryId}`).click();
+    await tile.click();
     const box = office.getByTestId('editor-clock-mark');
     await box
       .getByText(
@@ -271,3 +273,37 @@ appTest(
     assert.equal(await office.getByTestId(`clock-mark-${entryId}`).count(), 0);
   },
 );
+
+appTest('the deletion dialogs say which records the law keeps, before anything goes', async (t) => {
+  const admin = await verifiedCompany(t.server, 'Zimmerei Haas');
+  const worker = await addWorker(t.server, admin, 'Mara Jung');
+  for (const who of ['worker', 'admin'] as const) {
+    const page = await t.open({ at: new Date() });
+    if (who === 'worker') await signIn(page, worker.email);
+    else await signInAdmin(page, admin.email);
+    await page.getByTestId('tab-more').click();
+    const tile = page.getByTestId('more-delete-account');
+    await tile.scrollIntoViewIfNeeded();
+    await tile
+      .getByText(
+        who === 'admin'
+          ? 'Betrieb entfernen – Arbeitszeiten bleiben zwei Jahre gespeichert'
+          : 'Zugang und persönliche Angaben entfernen',
+        { exact: true },
+      )
+      .waitFor();
+    await tile.click();
+    const dialog = page.getByTestId('dialog-delete');
+    await dialog.waitFor();
+    const text = await dialog.innerText();
+    assert.match(text, /bis zwei Jahre nach Ende ihres Monats/);
+    // The paragraph and its law stay on one line.
+    assert.match(
+      text,
+      who === 'admin' ? /§\u00a017\u00a0MiLoG, §\u00a016\u00a0ArbZG/ : /§\u00a017\u00a0MiLoG/,
+    );
+    await lookAtBoth(page, `${who}-more-delete`);
+    await page.getByTestId('delete-cancel').click();
+    await dialog.waitFor({ state: 'detached' });
+  }
+});

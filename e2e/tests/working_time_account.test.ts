@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { lookAtBoth, signIn, smallTouchTargets } from '../support/app_steps';
+import { lookAtBoth, overlap, signIn, smallTouchTargets } from '../support/app_steps';
 import {
   keepPdfPages,
   printedPdf,
@@ -286,11 +286,11 @@ appTest('the admin sets a contract and an opening balance and sees the balance',
   await lookAtBoth(page, 'admin-account-contract');
   await closeSheet(page);
 
-  // The team list and the overview show it without being opened again.
-  await page
-    .getByTestId(`account-line-${worker.id}`)
-    .getByText(`Saldo ${signedHours(before + 750)}`, { exact: true })
-    .waitFor();
+  // The team list and the overview show it without being opened again, inside the member's row.
+  const line = page.getByTestId(`account-line-${worker.id}`);
+  await line.getByText(`Saldo ${signedHours(before + 750)}`, { exact: true }).waitFor();
+  const row = page.getByTestId(`member-${worker.id}`);
+  assert.equal(await overlap(row, line), await overlap(line, line));
   await lookAtBoth(page, 'admin-team-balance');
   await page.getByTestId('tab-overview').click();
   const overview = page.getByTestId('overview-accounts');

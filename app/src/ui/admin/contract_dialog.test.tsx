@@ -136,6 +136,8 @@ describe('the contract', () => {
       },
     ]);
     expect(snackText()).toBe('Der Vertrag ist gespeichert.');
+    // The month's figures below depend on the contract: they are asked for again.
+    expect(h.server.requestsTo('GET', `/months/${FEB}`)).toHaveLength(2);
     expect(
       screen.getByText('ab 01.03.2024: 38:30 h pro Woche, Mo–Do · eingetragen von Anna Chefin'),
     ).toBeTruthy();

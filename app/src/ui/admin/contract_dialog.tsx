@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Chip, Divider, IconButton, TextInput } from 'react-native-paper';
 import { startOfMonth, subMonths } from 'date-fns';
@@ -347,10 +347,20 @@ function SignOffSection({
     // The month changes through `show`, which loads it itself.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+  // A new contract or booking changes the month's figures: they load again.
+  const shown = useRef(month);
+  useEffect(() => {
+    const reload = () => void guarded(context, () => load(shown.current));
+    accountChanges.add(reload);
+    return () => {
+      accountChanges.delete(reload);
+    };
+  }, [context, load]);
 
   const show = (delta: number) => {
     const next = movedMonth(month, delta, state.timeSource());
     setMonth(next);
+    shown.current = next;
     void guarded(context, () => load(next));
   };
 

@@ -4,6 +4,8 @@ import { Button } from 'react-native';
 
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { SiteTerm } from '@velomark/domain/site_term';
+
 import { ADMIN, signedIn, siteJson, type Harness } from '../../../test/app_state_harness';
 import { fakeShare } from '../../../test/fake_share';
 import { installNodeFetch } from '../../../test/node_fetch';
@@ -11,7 +13,7 @@ import { renderUi } from '../../../test/render';
 import { until } from '../../../test/until';
 import { useAppStateRead } from '../app_scope';
 import { guarded, useScreenContext } from './common';
-import { editLodasSettings, runExtraExport, type ExtraMode } from './payroll_export';
+import { editLodasSettings, extraKinds, runExtraExport, type ExtraMode } from './payroll_export';
 import { rangeFor, type FixedPeriod } from './report_cards_logic';
 
 jest.mock('../../platform/share', () => jest.requireActual('../../../test/fake_share').fakeShare);
@@ -213,6 +215,19 @@ describe('the inspection files', () => {
     expect([fakeShare.shared[0].fileName, fakeShare.shared[0].mimeType]).toEqual([
       `Arbeitszeitnachweis_Rathaus_Süd.${kind}`,
       mime,
+    ]);
+  });
+});
+
+describe('the kinds on the card', () => {
+  it.each([
+    ['baustelle', SiteTerm.baustelle, 'Prüfung vor Ort (PDF je Baustelle)'],
+    ['kunde', SiteTerm.kunde, 'Prüfung vor Ort (PDF je Kunde)'],
+  ])("name the company's word for a site: %s", (_key, term, label) => {
+    expect(extraKinds(term).map((k) => k.label)).toEqual([
+      'DATEV LODAS (Bewegungsdaten des Monats)',
+      label,
+      label.replace('PDF', 'CSV'),
     ]);
   });
 });

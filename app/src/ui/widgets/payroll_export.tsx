@@ -4,6 +4,7 @@ import { Button, Dialog, TextInput } from 'react-native-paper';
 import { startOfMonth } from 'date-fns';
 
 import { Fmt } from '@velomark/domain/fmt';
+import type { SiteTerm } from '@velomark/domain/site_term';
 import type { AppState } from '../../app_state';
 import {
   PAYROLL_FIGURES,
@@ -27,6 +28,14 @@ export const EXTRA_KINDS = [
   { mode: 'pruefung_pdf', label: 'Prüfung vor Ort (PDF je Einsatzort)' },
   { mode: 'pruefung_csv', label: 'Prüfung vor Ort (CSV je Einsatzort)' },
 ] as const;
+
+/** The kinds as the card lists them, in the company's word for a site ("je Baustelle"). */
+export function extraKinds(term: SiteTerm): { mode: ExtraMode; label: string }[] {
+  return EXTRA_KINDS.map((k) => ({
+    mode: k.mode,
+    label: k.label.replace('Einsatzort', term.singular),
+  }));
+}
 export type ExtraMode = (typeof EXTRA_KINDS)[number]['mode'];
 
 export const isExtraMode = (key: string): key is ExtraMode =>
