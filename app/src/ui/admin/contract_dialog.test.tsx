@@ -251,10 +251,10 @@ describe('countersigning', () => {
   it('countersigns what was seen and the lists elsewhere load the balance again', async () => {
     await openSheet({ signOff: confirmed, withCard: true });
     expect(h.server.requestsTo('GET', '/account/team')).toHaveLength(1);
-    h.server.on('POST', `/months/${FEB}/countersign`, {
-      json: {
-        sign_off: { ...confirmed, admin: signatureJson('admin'), awaiting: null },
-      },
+    const countersigned = { ...confirmed, admin: signatureJson('admin'), awaiting: null };
+    h.server.on('POST', `/months/${FEB}/countersign`, () => {
+      h.server.on('GET', `/months/${FEB}`, { json: { sign_off: countersigned } });
+      return { json: { sign_off: countersigned } };
     });
     await press('btn-countersign');
     expect(bodiesOf('POST', `/months/${FEB}/countersign`)).toEqual([
