@@ -1,14 +1,14 @@
 // Steps of the admin's web interface and of what it hands to the browser (clipboard, downloads,
 // the printed report), shared by the admin tests.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
 import { PASSWORD, registerCompany, verificationLink, type Admin } from './company';
-import type { RunningServer } from './harness';
+import { artifactsDir, type RunningServer } from './harness';
 
 /** A registered company whose admin has opened the mailed link, so the app lets them in. */
 export async function verifiedCompany(server: RunningServer, name: string): Promise<Admin> {
@@ -170,4 +170,12 @@ export function readPdf(bytes: Buffer): { title: string; pages: number; text: st
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** Keeps the PDF and its pages as pictures (60 dpi) beside the screenshots, to be looked at. */
+export function keepPdfPages(bytes: Buffer, name: string): void {
+  mkdirSync(artifactsDir, { recursive: true });
+  const file = join(artifactsDir, `${name}.pdf`);
+  writeFileSync(file, bytes);
+  execFileSync('pdftoppm', ['-png', '-r', '60', file, join(artifactsDir, name)]);
 }

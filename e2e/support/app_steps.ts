@@ -106,3 +106,42 @@ export async function overlap(a: Locator, b: Locator): Promise<number> {
   const height = Math.min(boxA.y + boxA.height, boxB.y + boxB.height) - Math.max(boxA.y, boxB.y);
   return Math.max(0, width) * Math.max(0, height);
 }
+
+const PHONE = { width: 412, height: 915 };
+const DESKTOP = { width: 1440, height: 900 };
+
+/**
+ * Keeps pictures of the screen as a large phone and as a desktop show it (`name` and
+ * `name-desktop`), each checked for cut-off text, and leaves the page at the phone's size.
+ */
+export async function lookAtBoth(page: Page, name: string): Promise<void> {
+  await page.setViewportSize(PHONE);
+  await look(page, name);
+  await page.setViewportSize(DESKTOP);
+  await look(page, `${name}-desktop`);
+  await page.setViewportSize(PHONE);
+}
+
+/**
+ * The controls inside `target` a finger can hardly hit: buttons, switches and fields less than
+ * `min` pixels high or wide, by their test id or text.
+ */
+export async function smallTouchTargets(target: Locator, min = 48): Promise<string[]> {
+  return target.evaluate((root, least) => {
+    const controls = root.querySelectorAll(
+      '[role="button"], [role="switch"], [role="checkbox"], button, input, textarea',
+    );
+    return Array.from(controls)
+      .filter((el) => {
+        const box = el.getBoundingClientRect();
+        if (box.width === 0 && box.height === 0) return false;
+        return box.height < least || box.width < least;
+      })
+      .map((el) => {
+        const box = el.getBoundingClientRect();
+        const name =
+          el.getAttribute('data-testid') ?? el.getAttribute('aria-label') ?? el.textContent ?? '';
+        return `${name.trim()} (${Math.round(box.width)}×${Math.round(box.height)})`;
+      });
+  }, min);
+}

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Chip, Divider, IconButton, TextInput } from 'react-native-paper';
 import { startOfMonth, subMonths } from 'date-fns';
@@ -14,7 +14,15 @@ import { Fmt } from '@velomark/domain/fmt';
 import { signedHm, WEEKDAY_SHORT } from '@velomark/domain/working_time_account';
 import { useAppStateRead } from '../app_scope';
 import { FigureTable, SignatureLines, ChangesSince } from '../screens/month_card';
-import { Fonts, Palette, TextStyles, buttonProps, cardStyle, inputProps } from '../theme';
+import {
+  Fonts,
+  Palette,
+  TextStyles,
+  buttonProps,
+  cardStyle,
+  inputProps,
+  outlinedButtonProps,
+} from '../theme';
 import {
   germanDay,
   hoursText,
@@ -32,6 +40,10 @@ import {
   useScreenContext,
   type ScreenContext,
 } from '../widgets/common';
+
+// Lists of balances shown elsewhere (team list, overview) load again after a change here.
+const accountChanges = new Set<() => void>();
+const accountsChanged = () => accountChanges.forEach((reload) => reload());
 
 /** Opens a member's contract, account and month sign-off as a sheet. */
 export function openAccountSheet(context: ScreenContext, workerId: string, name: string) {
@@ -65,6 +77,7 @@ function AccountSheet({ workerId, name }: { workerId: string; name: string }) {
   const saved = async (work: () => Promise<unknown>, done: string) => {
     const ok = await guarded(context, async () => {
       await work();
+      accountsChanged();
       await load();
       return true;
     });
@@ -83,7 +96,13 @@ function AccountSheet({ workerId, name }: { workerId: string; name: string }) {
       {account?.hints.map((hint) => (
         <NoticeBox key={hint} text={hint} tone="warning" />
       ))}
-      <ContractSection state={state} workerId={workerId} account={contracts} saved={saved} />
+      <ContractSection
+        key={contracts?.contracts.at(-1)?.id ?? 'none'}
+        state={state}
+        workerId={workerId}
+        account={contracts}
+        saved={saved}
+      />
       <Divider />
       <BookingSection state={state} workerId={workerId} account={contracts} saved={saved} />
       <Divider />
@@ -106,8 +125,15 @@ function ContractSection({
   saved: Saver;
 }) {
   const context = useScreenContext();
-  const [hours, setHours] = useState('40:00');
-  const [days, setDays] = useState<number[]>([1, 2, 3, 4, 5]);
+  // A change of contract starts from the latest one, so that nothing set before is lost; the
+  // sheet shows the section anew (by key) once that one is known.
+  const latest = account?.contracts.at(-1);
+  const [hours, setHours] = useState(() =>
+    latest ? hoursText(latest.weeklyMinutes).replace(/ h$/, '') : '40:00',
+  );
+  const [days, setDays] = useState<number[]>(() =>
+    latest ? [...latest.weekdays] : [1, 2, 3, 4, 5],
+  );
   const [from, setFrom] = useState(() => Fmt.date(startOfMonth(state.timeSource())));
   const toggle = (d: number) =>
     setDays((list) => (list.includes(d) ? list.filter((x) => x !== d) : [...list, d]));
@@ -165,7 +191,9 @@ function ContractSection({
             key={label}
             selected={days.includes(i + 1)}
             showSelectedCheck={false}
-            style={days.includes(i + 1) ? styles.chipOn : undefined}
+            style={days.includes(i + 1) ? styles.chipOn : styles.chip}
+            textStyle={days.includes(i + 1) ? styles.chipTextOn : styles.chipText}
+            accessibilityState={{ selected: days.includes(i + 1) }}
             onPress={() => toggle(i + 1)}
             testID={`contract-day-${i + 1}`}
           >
@@ -259,7 +287,12 @@ function BookingSection({
         testID="field-booking-reason"
       />
       <View style={styles.fields}>
-        <Button mode="outlined" onPress={() => book(true)} testID="btn-set-opening">
+        <Button
+          {...outlinedButtonProps}
+          mode="outlined"
+          onPress={() => book(true)}
+          testID="btn-set-opening"
+        >
           Als Anfangssaldo
         </Button>
         <Button
@@ -314,10 +347,20 @@ function SignOffSection({
     // The month changes through `show`, which loads it itself.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+  // A new contract or booking changes the month's figures: they load again.
+  const shown = useRef(month);
+  useEffect(() => {
+    const reload = () => void guarded(context, () => load(shown.current));
+    accountChanges.add(reload);
+    return () => {
+      accountChanges.delete(reload);
+    };
+  }, [context, load]);
 
   const show = (delta: number) => {
     const next = movedMonth(month, delta, state.timeSource());
     setMonth(next);
+    shown.current = next;
     void guarded(context, () => load(next));
   };
 
@@ -328,6 +371,7 @@ function SignOffSection({
     );
     if (!signed || !context.mounted) return;
     setView(signed);
+    accountsChanged();
     context.showSnack(`${Fmt.monthYear(month)} ist gegengezeichnet.`);
     await onChanged();
   };
@@ -342,6 +386,7 @@ function SignOffSection({
           icon="chevron-left"
           accessibilityLabel="Voriger Monat"
           onPress={() => show(-1)}
+          style={styles.touch}
           testID="signoff-prev"
         />
         <Text style={[TextStyles.titleMedium, styles.monthTitle]}>{Fmt.monthYear(month)}</Text>
@@ -349,6 +394,7 @@ function SignOffSection({
           icon="chevron-right"
           accessibilityLabel="Nächster Monat"
           onPress={() => show(1)}
+          style={styles.touch}
           testID="signoff-next"
         />
       </View>
@@ -379,12 +425,19 @@ export function useTeamAccounts(): ReadonlyMap<string, TeamAccount> {
   const context = useScreenContext();
   const [accounts, setAccounts] = useState<ReadonlyMap<string, TeamAccount>>(new Map());
   useEffect(() => {
-    state.workingTime
-      .fetchTeamAccounts(state.timeSource())
-      .then((list) => {
-        if (context.mounted) setAccounts(new Map(list.map((a) => [a.workerId, a])));
-      })
-      .catch(() => undefined);
+    const reload = () => {
+      state.workingTime
+        .fetchTeamAccounts(state.timeSource())
+        .then((list) => {
+          if (context.mounted) setAccounts(new Map(list.map((a) => [a.workerId, a])));
+        })
+        .catch(() => undefined);
+    };
+    reload();
+    accountChanges.add(reload);
+    return () => {
+      accountChanges.delete(reload);
+    };
   }, [state, context]);
   return accounts;
 }
@@ -430,6 +483,9 @@ export function TeamAccountsCard() {
   );
 }
 
+// A finger's size for each weekday; chosen ones stand out by colour and border.
+const CHIP = { minHeight: 50, minWidth: 50, justifyContent: 'center', borderWidth: 1 } as const;
+
 const styles = StyleSheet.create({
   column: { padding: 16, gap: 14, paddingBottom: 32 },
   card: { padding: 16, gap: 10 },
@@ -438,7 +494,12 @@ const styles = StyleSheet.create({
   fields: { flexDirection: 'row', gap: 8, flexWrap: 'wrap' },
   field: { flex: 1, minWidth: 140 },
   chips: { flexDirection: 'row', gap: 6, flexWrap: 'wrap' },
-  chipOn: { backgroundColor: Palette.navIndicator },
+  // A finger's size for the month arrows.
+  chip: { ...CHIP, backgroundColor: Palette.white, borderColor: Palette.line },
+  chipOn: { ...CHIP, backgroundColor: Palette.navIndicator, borderColor: Palette.brand },
+  chipText: { ...Fonts.medium, color: Palette.body },
+  chipTextOn: { ...Fonts.bold, color: Palette.link },
+  touch: { width: 48, height: 48 },
   history: { gap: 4 },
   subTitle: { ...Fonts.bold, fontSize: 14, color: Palette.ink },
   monthRow: { flexDirection: 'row', alignItems: 'center' },

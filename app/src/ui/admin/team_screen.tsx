@@ -15,6 +15,7 @@ import {
 } from 'react-native-paper';
 
 import type { AppState } from '../../app_state';
+import type { TeamAccount } from '../../app_state/working_time';
 import { UserRole, type AppUser, type Invitation } from '@velomark/domain/models';
 import { copyText } from '../../platform/clipboard';
 import { shareText as openShareSheet } from '../../platform/share_text';
@@ -141,8 +142,12 @@ export const TeamScreen = forwardRef<AdminPageHandle>(function TeamScreen(_props
             {members.map((member, i) => (
               <React.Fragment key={member.id}>
                 {i > 0 && <Divider style={styles.divider} />}
-                <MemberRow member={member} isMe={member.id === me} screen={context} />
-                <AccountLine account={accounts.get(member.id)} />
+                <MemberRow
+                  member={member}
+                  isMe={member.id === me}
+                  screen={context}
+                  account={accounts.get(member.id)}
+                />
               </React.Fragment>
             ))}
           </View>
@@ -348,10 +353,13 @@ function MemberRow({
   member,
   isMe,
   screen,
+  account,
 }: {
   member: AppUser;
   isMe: boolean;
   screen: ScreenContext;
+  /** The member's working-time account, once loaded. */
+  account: TeamAccount | undefined;
 }) {
   const state = useAppStateRead();
   // The row's own context tells whether it is still shown after the question.
@@ -413,6 +421,7 @@ function MemberRow({
             {`Personalnummer ${member.personnelNumber}`}
           </Text>
         )}
+        <AccountLine account={account} />
       </View>
       {admin ? (
         <StatusChip label="Verwaltung" tone="info" />

@@ -153,6 +153,7 @@ export function MonthAccountCard() {
           icon="chevron-left"
           accessibilityLabel="Voriger Monat"
           testID="month-prev"
+          style={styles.touch}
           onPress={() => show(-1)}
         />
         <Text style={[TextStyles.titleMedium, styles.monthTitle]} testID="month-title">
@@ -162,6 +163,7 @@ export function MonthAccountCard() {
           icon="chevron-right"
           accessibilityLabel="Nächster Monat"
           testID="month-next"
+          style={styles.touch}
           onPress={() => show(1)}
         />
       </View>
@@ -192,7 +194,8 @@ export function MonthAccountCard() {
       {account && (
         <Text style={TextStyles.bodySmall} testID="month-sundays">
           {`Freie Sonntage ${account.sundays.year}: ${account.sundays.free} von mindestens 15, ` +
-            `noch ${account.sundays.remaining} im Jahr`}
+            `noch ${account.sundays.remaining} ` +
+            `${account.sundays.remaining === 1 ? 'Sonntag' : 'Sonntage'} bis Jahresende`}
         </Text>
       )}
       {signOff && <SignatureLines view={signOff} />}
@@ -211,7 +214,13 @@ export function MonthAccountCard() {
           Monat bestätigen
         </Button>
       )}
-      <Button mode="text" icon="download" testID="btn-own-records" onPress={() => void download()}>
+      <Button
+        {...buttonProps}
+        mode="text"
+        icon="download"
+        testID="btn-own-records"
+        onPress={() => void download()}
+      >
         Meine Daten herunterladen
       </Button>
     </View>
@@ -253,6 +262,8 @@ const styles = StyleSheet.create({
   card: { padding: 16, gap: 10 },
   monthRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   monthTitle: { flex: 1, textAlign: 'center' },
+  // A finger's width, also for the month arrows.
+  touch: { width: 48, height: 48 },
   figures: { gap: 4 },
   figureRow: { flexDirection: 'row', justifyContent: 'space-between' },
   figureValue: { ...Fonts.bold, fontSize: 15, color: Palette.ink },

@@ -43,12 +43,12 @@ export function deleteTexts(isAdmin: boolean): DeleteTexts {
   return isAdmin
     ? {
         tile: 'Betrieb löschen',
-        tileSubtitle: 'Alle Daten des Betriebs unwiderruflich entfernen',
+        tileSubtitle: 'Betrieb entfernen – Arbeitszeiten bleiben zwei Jahre gespeichert',
         title: 'Betrieb endgültig löschen?',
         text:
           'Löscht deinen Betrieb mit allen Zugängen, Abwesenheiten, Notizen und Fotos ' +
           'unwiderruflich. Ein laufendes Abo wird beendet. Arbeitszeiten und ihr Änderungsverlauf ' +
-          'bleiben, wie das Gesetz es verlangt (§ 17 MiLoG, § 16 ArbZG), bis zwei Jahre nach ' +
+          'bleiben, wie das Gesetz es verlangt (§\u00a017\u00a0MiLoG, §\u00a016\u00a0ArbZG), bis zwei Jahre nach ' +
           'Ende ihres Monats gespeichert – mit Namen, aber ohne E-Mail-Adressen und Notizen – und ' +
           'werden dann gelöscht. Exportiere vorher, was du behalten möchtest.',
         confirm: 'Alles löschen',
@@ -59,9 +59,10 @@ export function deleteTexts(isAdmin: boolean): DeleteTexts {
         title: 'Konto löschen?',
         text:
           'Dein Zugang und deine persönlichen Angaben werden gelöscht, ebenso deine Notizen und ' +
-          'Fotos. Deine bisherigen Zeiten bleiben als Unterlagen deines Betriebs erhalten, aber ' +
-          'ohne deinen Namen. Nur für eine Prüfung durch den Zoll bleibt dein Name bei den ' +
-          'Zeiten gespeichert, wie das Gesetz es verlangt: bis zwei Jahre nach Ende ihres Monats.',
+          'Fotos. Deine bisherigen Zeiten bleiben als Unterlagen deines Betriebs erhalten, dort ' +
+          'ohne deinen Namen. Für eine Prüfung durch den Zoll verlangt das Gesetz (§\u00a017\u00a0MiLoG) ' +
+          'deinen Namen zu den Zeiten: Er bleibt dafür gesondert gespeichert, bis zwei Jahre ' +
+          'nach Ende ihres Monats, und wird dann gelöscht.',
         confirm: 'Konto löschen',
       };
 }

@@ -38,6 +38,7 @@ import { clipText, textLength } from '@velomark/domain/contract/text';
 import type { AppUser } from '@velomark/domain/models';
 import { openLayer } from '../layers';
 import {
+  DIALOG_MAX_WIDTH,
   Fonts,
   Palette,
   TextStyles,
@@ -697,7 +698,11 @@ const styles = StyleSheet.create({
   counter: { textAlign: 'right' },
   // The sheet reaches the screen's bottom edge and pads itself for the system bar.
   sheetWrapper: { justifyContent: 'flex-end', marginBottom: 0 },
+  // On a wide screen the sheet keeps a phone's width, as the dialogs do.
   sheet: {
+    width: '100%',
+    maxWidth: DIALOG_MAX_WIDTH,
+    alignSelf: 'center',
     backgroundColor: Palette.page,
     borderTopLeftRadius: 28,
     borderTopRightRadius: 28,

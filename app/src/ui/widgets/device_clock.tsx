@@ -37,6 +37,7 @@ export function ClockMarkBox({ entryId }: { entryId: string }) {
       />
       <Button
         {...outlinedButtonProps}
+        mode="outlined"
         icon="check"
         testID="editor-clock-confirm"
         disabled={busy}

@@ -4,6 +4,7 @@ import { Button, Dialog, TextInput } from 'react-native-paper';
 import { startOfMonth } from 'date-fns';
 
 import { Fmt } from '@velomark/domain/fmt';
+import type { SiteTerm } from '@velomark/domain/site_term';
 import type { AppState } from '../../app_state';
 import {
   PAYROLL_FIGURES,
@@ -27,6 +28,14 @@ export const EXTRA_KINDS = [
   { mode: 'pruefung_pdf', label: 'Prüfung vor Ort (PDF je Einsatzort)' },
   { mode: 'pruefung_csv', label: 'Prüfung vor Ort (CSV je Einsatzort)' },
 ] as const;
+
+/** The kinds as the card lists them, in the company's word for a site ("je Baustelle"). */
+export function extraKinds(term: SiteTerm): { mode: ExtraMode; label: string }[] {
+  return EXTRA_KINDS.map((k) => ({
+    mode: k.mode,
+    label: k.label.replace('Einsatzort', term.singular),
+  }));
+}
 export type ExtraMode = (typeof EXTRA_KINDS)[number]['mode'];
 
 export const isExtraMode = (key: string): key is ExtraMode =>
@@ -42,6 +51,12 @@ export async function runExtraExport(
 ): Promise<void> {
   if (mode === 'lodas') {
     const month = startOfMonth(range.first);
+    // The file carries one month's movement data; a longer period would silently lose the rest.
+    if (startOfMonth(range.last).getTime() !== month.getTime()) {
+      throw new Error(
+        'Die LODAS-Datei gilt für einen Monat. Bitte „Dieser Monat“ oder „Letzter Monat“ wählen.',
+      );
+    }
     const problems = await lodasProblems(app, month);
     if (problems.length > 0) {
       const go = await askConfirm(context, {
@@ -50,6 +65,7 @@ export async function runExtraExport(
         confirmLabel: 'Trotzdem erstellen',
         testID: 'dialog-lodas-check',
         confirmTestID: 'lodas-check-go',
+        cancelTestID: 'lodas-check-cancel',
       });
       if (!go) return;
     }

@@ -40,8 +40,8 @@ import {
   type Period,
 } from './report_cards_logic';
 import {
-  EXTRA_KINDS,
   editLodasSettings,
+  extraKinds,
   isExtraMode,
   runExtraExport,
   type ExtraMode,
@@ -225,10 +225,10 @@ export function ExportCard({ description }: { description: string }) {
       <Dropdown
         testID="export-mode"
         label="Art"
-        value={EXTRA_KINDS.find((k) => k.mode === extra)?.label ?? kindOf(mode).label}
+        value={extraKinds(term).find((k) => k.mode === extra)?.label ?? kindOf(mode).label}
         choices={[
           ...EXPORT_KINDS.map((k) => ({ key: k.mode, label: k.label })),
-          ...(app.isAdmin ? EXTRA_KINDS.map((k) => ({ key: k.mode, label: k.label })) : []),
+          ...(app.isAdmin ? extraKinds(term).map((k) => ({ key: k.mode, label: k.label })) : []),
         ]}
         onSelect={(key) => {
           setExtra(isExtraMode(key) ? key : null);
