@@ -318,6 +318,10 @@ describe('the pre-flight texts', () => {
       'Die Personalnummer 7 ist mehrfach vergeben: Anna Berger, Jonas Keller.',
     ],
     [
+      { persons: [{ id: 'a', name: 'Anna Berger', personnelNumber: 'P-7' }] },
+      'Die Personalnummer „P-7“ von Anna Berger ist keine Zahl von 1 bis 99999 – LODAS nimmt sie nicht an.',
+    ],
+    [
       { wageTypes: {} },
       'Für „Arbeitsstunden“ ist keine Lohnart eingetragen – 10,00 Stunden fehlen in der Datei.',
     ],

@@ -16,7 +16,7 @@ import {
 } from '../data/payroll';
 import { badInput } from '../errors';
 import { fields } from '../input';
-import { lodasFile } from '../rules/lodas';
+import { lodasFile, PERSONNEL_NUMBER } from '../rules/lodas';
 import { lodasProblems } from '../rules/lodas_check';
 import { PAYROLL_FIGURES, payrollFigures } from '../rules/payroll_figures';
 
@@ -153,7 +153,7 @@ export async function payrollRoutes(app: FastifyInstance) {
       ...settings,
       month: span.from,
       persons: persons
-        .filter((p) => p.personnelNumber)
+        .filter((p) => p.personnelNumber && PERSONNEL_NUMBER.test(p.personnelNumber))
         .map((p) => ({ personnelNumber: p.personnelNumber!, figures: figures.get(p.id)! })),
     });
     return reply

@@ -1,7 +1,7 @@
 import { Fmt } from '@velomark/domain/fmt';
 import { parseDay } from '@velomark/domain/instant';
 import type { AbsenceTypeName } from '../db/schema';
-import type { WageTypes } from './lodas';
+import { PERSONNEL_NUMBER, type WageTypes } from './lodas';
 import { DAY_FIGURES, FIGURE_LABELS, PAYROLL_FIGURES, type PersonFigures } from './payroll_figures';
 
 // The check before the LODAS file is made: what would make its import fail or its figures wrong,
@@ -46,6 +46,14 @@ export function lodasProblems(input: CheckInput): string[] {
     if (!person.personnelNumber) {
       problems.push(
         `${person.name} hat keine Personalnummer – die Werte dieser Person fehlen in der Datei.`,
+      );
+      continue;
+    }
+    // The team screen takes any text; LODAS knows a person by a number.
+    if (!PERSONNEL_NUMBER.test(person.personnelNumber)) {
+      problems.push(
+        `Die Personalnummer „${person.personnelNumber}“ von ${person.name} ist keine Zahl von ` +
+          '1 bis 99999 – LODAS nimmt sie nicht an.',
       );
       continue;
     }
