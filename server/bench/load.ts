@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,10 +6,17 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import { Client } from 'pg';
 
-import { openDatabase } from '../src/db';
 import { findPgBin, type PgCluster, startCluster, stopCluster } from '../test/pg_cluster';
 import type { FleetJob, FleetReport } from './fleet';
-import { entryJson, type Phone, seed, type Seeded, type Target } from './seed';
+import {
+  entryJson,
+  type Phone,
+  seed,
+  type Seeded,
+  serverModules,
+  type ServerModules,
+  type Target,
+} from './seed';
 
 // The server under load, side by side with a hello-world Fastify route of the same machine, in
 // one run: single endpoints with autocannon, the growth of a 100-entry sync with the company's
@@ -18,6 +25,10 @@ import { entryJson, type Phone, seed, type Seeded, type Target } from './seed';
 //
 //   npm run bench -w server                 (about six minutes)
 //   BENCH_QUICK=1 npm run bench -w server   (shorter runs, for trying the script)
+//   BENCH_BEFORE=<git revision>             also measures that revision's server, in the same
+//                                           run, one after the other (a temporary checkout)
+//   BENCH_ROUNDS=3                          repeats every measurement; the table gives medians
+//   BENCH_CPU_PROF=<folder>                 CPU profiles of the servers (node --cpu-prof)
 
 const QUICK = process.env.BENCH_QUICK === '1';
 const SECONDS = QUICK ? 3 : 8;
@@ -25,29 +36,46 @@ const FLEET_MS = QUICK ? 10_000 : 30_000;
 const CONNECTIONS = 100;
 const FLEET_SHARES = 4;
 const DAY = 86_400_000;
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 1));
+const BEFORE = process.env.BENCH_BEFORE;
+const CPU_PROF = process.env.BENCH_CPU_PROF;
 const SERVER_DIR = path.resolve(__dirname, '..');
 const TSX = path.resolve(SERVER_DIR, '../node_modules/.bin/tsx');
+const LOOP_DELAY = path.join(__dirname, 'loop_delay.cjs');
+
+/** One checkout of the server under test. */
+interface Build {
+  label: string;
+  dir: string;
+  modules: ServerModules;
+}
 
 interface Row {
   name: string;
   dialect: string;
+  build: string;
   rps: number;
   p50: number;
   p99: number;
+  /** req/s divided by the hello-world route's of the same round. */
+  ratio?: number;
   note?: string;
 }
 
 const rows: Row[] = [];
-let helloRps = 0;
+const helloRounds: number[] = [];
+let build: Build;
 const children: ChildProcess[] = [];
 
 function startProcess(
   args: string[],
   ready: RegExp,
+  options: { cwd?: string; env?: Record<string, string>; node?: boolean } = {},
 ): Promise<{ child: ChildProcess; match: RegExpMatchArray }> {
-  const child = spawn(TSX, args, {
-    cwd: SERVER_DIR,
-    env: { ...process.env, TZ: 'Europe/Berlin' },
+  // The server runs in node itself (tsx as a loader), so signals reach it directly.
+  const child = spawn(options.node ? process.execPath : TSX, args, {
+    cwd: options.cwd ?? SERVER_DIR,
+    env: { ...process.env, TZ: 'Europe/Berlin', ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);
@@ -70,11 +98,41 @@ function startProcess(
   });
 }
 
-async function startVelomark(target: Target): Promise<{ url: string; child: ChildProcess }> {
-  const args = ['src/main.ts', '--port', '0', '--data', target.dataDir];
+interface Velomark {
+  url: string;
+  child: ChildProcess;
+  loopFile: string;
+}
+
+async function startVelomark(target: Target): Promise<Velomark> {
+  const loopFile = path.join(os.tmpdir(), `velomark-loop-${process.pid}-${children.length}.json`);
+  const args = ['--import', 'tsx', '--require', LOOP_DELAY];
+  if (CPU_PROF) {
+    const dir = path.resolve(
+      CPU_PROF,
+      `${build.label || 'server'}-${target.databaseUrl ? 'pg' : 'sqlite'}`,
+    );
+    args.push('--cpu-prof', '--cpu-prof-dir', dir);
+  }
+  args.push('src/main.ts', '--port', '0', '--data', target.dataDir);
   if (target.databaseUrl) args.push('--database', target.databaseUrl);
-  const { child, match } = await startProcess(args, /läuft auf (http:\/\/\S+)/);
-  return { url: match[1], child };
+  const { child, match } = await startProcess(args, /läuft auf (http:\/\/\S+)/, {
+    cwd: build.dir,
+    env: { BENCH_LOOP_FILE: loopFile },
+    node: true,
+  });
+  return { url: match[1], child, loopFile };
+}
+
+/** The server's event-loop delay since the last reading (ms), and a fresh start of it. */
+async function loopDelay(server: Velomark): Promise<{ p50: number; p99: number }> {
+  fs.rmSync(server.loopFile, { force: true });
+  server.child.kill('SIGUSR2');
+  for (let i = 0; i < 200 && !fs.existsSync(server.loopFile); i++) {
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  await new Promise((r) => setTimeout(r, 25));
+  return JSON.parse(fs.readFileSync(server.loopFile, 'utf8')) as { p50: number; p99: number };
 }
 
 function stop(child: ChildProcess): Promise<void> {
@@ -104,6 +162,10 @@ async function cannon(url: string, method: string, setup: Setup, connections = C
   };
 }
 
+/** Where each phone's next new entry begins; kept over the rounds, so none overlaps. */
+const cursors = new Map<Phone, number>();
+let hundredRuns = 0;
+
 function rotating<T>(items: T[]) {
   let i = 0;
   return () => items[i++ % items.length];
@@ -114,8 +176,9 @@ function auth(token: string, extra: Record<string, string> = {}) {
 }
 
 async function endpoints(dialect: string, url: string, seeded: Seeded) {
-  const record = (name: string, figures: Omit<Row, 'name' | 'dialect'>) =>
-    rows.push({ name, dialect, ...figures });
+  const hello = helloRounds[helloRounds.length - 1];
+  const record = (name: string, figures: Omit<Row, 'name' | 'dialect' | 'build'>) =>
+    rows.push({ name, dialect, build: build.label, ratio: figures.rps / hello, ...figures });
 
   const nextPhone = rotating(seeded.big.phones);
   record(
@@ -153,7 +216,6 @@ async function endpoints(dialect: string, url: string, seeded: Seeded) {
     }),
   );
   // Each new entry 20 minutes after the phone's last one, far from any stored time.
-  const cursors = new Map<Phone, number>();
   record(
     'POST /entries/sync (1 neu)',
     await cannon(url, 'POST', (req) => {
@@ -172,10 +234,12 @@ async function endpoints(dialect: string, url: string, seeded: Seeded) {
 
 /** Median time of a sync of 100 new entries for a worker of a company with a long history. */
 async function hundredNew(url: string, seeded: Seeded, dialect: string) {
+  // Each run takes other phones for the days: a phone never gets a second batch on one day.
+  const shift = 7 * hundredRuns++;
   for (const { stored, company } of seeded.history) {
     const times: number[] = [];
     for (let round = 0; round < 7; round++) {
-      const phone = company.phones[round % company.phones.length];
+      const phone = company.phones[(round + shift) % company.phones.length];
       let at = Date.now() - 20 * DAY + round * DAY;
       const entries = Array.from({ length: 100 }, () => {
         const entry = entryJson(phone.siteId, new Date(at), 5);
@@ -197,6 +261,7 @@ async function hundredNew(url: string, seeded: Seeded, dialect: string) {
     rows.push({
       name: `POST /entries/sync (100 neu, ${stored.toLocaleString('de-DE')} gespeichert)`,
       dialect,
+      build: build.label,
       rps: 0,
       p50: times[3],
       p99: times[6],
@@ -210,10 +275,12 @@ let fleetRuns = 0;
 async function fleet(
   name: string,
   dialect: string,
-  bases: string[],
+  servers: Velomark[],
   seeded: Seeded,
   target: Target,
 ) {
+  const bases = servers.map((s) => s.url);
+  for (const server of servers) await loopDelay(server);
   const firstEntryAt = Date.now() - (40 + fleetRuns++) * DAY;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velomark-fleet-'));
   const phones = seeded.big.phones;
@@ -253,21 +320,25 @@ async function fleet(
   const timeouts = reports.reduce((n, r) => n + r.timeouts, 0);
   const failures = reports.reduce((n, r) => n + r.failures, 0);
   const rejected = reports.reduce((n, r) => n + r.rejected, 0);
+  const loops = [];
+  for (const server of servers) loops.push(await loopDelay(server));
+  const loopP99 = Math.max(...loops.map((l) => l.p99));
   rows.push({
     name,
     dialect,
+    build: build.label,
     rps: latencies.length / seconds,
     p50: pick(0.5),
     p99: pick(0.99),
     note:
       `${timeouts} über 15 s, ${failures} Fehler, ${rejected} abgelehnt, ` +
       `${accepted.length} Einträge angenommen: ` +
-      `${lost} verloren, ${doubled} doppelt`,
+      `${lost} verloren, ${doubled} doppelt; Event-Loop-Verzögerung p99 ${loopP99} ms`,
   });
 }
 
 async function countInDatabase(target: Target, accepted: string[], seeded: Seeded) {
-  const opened = await openDatabase(target);
+  const opened = await build.modules.openDatabase(target);
   try {
     let found = 0;
     for (let i = 0; i < accepted.length; i += 500) {
@@ -304,78 +375,164 @@ async function freshPgDatabase(cluster: PgCluster, name: string): Promise<string
   return cluster.url.replace(/\/[^/]*$/, `/${name}`);
 }
 
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
 function print() {
   const fmt = (n: number, digits = 0) =>
     n.toLocaleString('de-DE', { maximumFractionDigits: digits, minimumFractionDigits: digits });
+  // One line per measurement, database and checkout: the medians over the rounds.
+  const groups = new Map<string, Row[]>();
+  for (const r of rows) {
+    const key = `${r.name}\u0000${r.dialect}\u0000${r.build}`;
+    groups.set(key, [...(groups.get(key) ?? []), r]);
+  }
+  const withBuild = new Set(rows.map((r) => r.build)).size > 1;
   const lines = [
-    `hello-world Fastify: ${fmt(helloRps)} req/s (${CONNECTIONS} Verbindungen, ${SECONDS} s je Messung)`,
+    `hello-world Fastify: ${fmt(median(helloRounds))} req/s, Median vor jeder Messreihe ` +
+      `(${CONNECTIONS} Verbindungen, ` +
+      `${SECONDS} s je Messung; ${ROUNDS === 1 ? 'ein Lauf' : `Mediane von ${ROUNDS} Läufen`})`,
     '',
-    ['Messung', 'DB', 'req/s', 'p50 ms', 'p99 ms', '÷ hello', 'Bemerkung'].join(' | '),
-    '--- | --- | --: | --: | --: | --: | ---',
-    ...rows.map((r) =>
-      [
-        r.name,
-        r.dialect,
-        r.rps ? fmt(r.rps) : '–',
-        fmt(r.p50, 1),
-        fmt(r.p99, 1),
-        r.rps && !r.name.startsWith('Flotte') ? fmt(r.rps / helloRps, 3) : '–',
-        r.note ?? '',
-      ].join(' | '),
-    ),
+    [
+      'Messung',
+      'DB',
+      ...(withBuild ? ['Stand'] : []),
+      'req/s',
+      'p50 ms',
+      'p99 ms',
+      '÷ hello',
+      'Bemerkung',
+    ].join(' | '),
+    ['---', '---', ...(withBuild ? ['---'] : []), '--:', '--:', '--:', '--:', '---'].join(' | '),
+    ...[...groups.values()].map((g) => {
+      const first = g[0];
+      const rps = median(g.map((r) => r.rps));
+      const ratio = first.ratio === undefined ? undefined : median(g.map((r) => r.ratio!));
+      return [
+        first.name,
+        first.dialect,
+        ...(withBuild ? [first.build] : []),
+        rps ? fmt(rps) : '–',
+        fmt(median(g.map((r) => r.p50)), 1),
+        fmt(median(g.map((r) => r.p99)), 1),
+        ratio !== undefined && !first.name.startsWith('Flotte') ? fmt(ratio, 3) : '–',
+        [...new Set(g.flatMap((r) => (r.note ? [r.note] : [])))].join(' / '),
+      ].join(' | ');
+    }),
   ];
   process.stdout.write(lines.join('\n') + '\n');
+}
+
+/** A checkout of an older revision beside this one, on this one's installed packages. */
+function checkout(revision: string): { dir: string; remove: () => void } {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velomark-before-'));
+  const git = (...args: string[]) =>
+    execFileSync('git', args, { cwd: SERVER_DIR, stdio: ['ignore', 'ignore', 'inherit'] });
+  git('worktree', 'add', '--detach', dir, revision);
+  // Every package of this checkout, except the workspaces, which are that revision's own.
+  const modules = path.resolve(SERVER_DIR, '../node_modules');
+  fs.mkdirSync(path.join(dir, 'node_modules/@velomark'), { recursive: true });
+  for (const name of fs.readdirSync(modules)) {
+    if (name !== '@velomark')
+      fs.symlinkSync(path.join(modules, name), path.join(dir, 'node_modules', name));
+  }
+  for (const name of fs.readdirSync(path.join(modules, '@velomark'))) {
+    fs.symlinkSync(`../../${name}`, path.join(dir, 'node_modules/@velomark', name));
+  }
+  return { dir, remove: () => git('worktree', 'remove', '--force', dir) };
+}
+
+interface Context {
+  build: Build;
+  dialect: string;
+  target: Target;
+  seeded: Seeded;
+}
+
+async function measure(ctx: Context) {
+  build = ctx.build;
+  // The yardstick right before each server's turn: the machine's load changes over a run.
+  const hello = await startProcess(['bench/hello.ts', '0'], /listening (\d+)/);
+  helloRounds.push(
+    (await cannon(`http://127.0.0.1:${hello.match[1]}/hello`, 'GET', (req) => req)).rps,
+  );
+  await stop(hello.child);
+  const { dialect, target, seeded } = ctx;
+  const label = [dialect, build.label].filter(Boolean).join(', ');
+  const server = await startVelomark(target);
+  try {
+    process.stderr.write(`${label}: Messungen …\n`);
+    await endpoints(dialect, server.url, seeded);
+    await hundredNew(server.url, seeded, dialect);
+    process.stderr.write(`${label}: Flotte …\n`);
+    await fleet('Flotte, 500 Telefone, 1 Instanz', dialect, [server], seeded, target);
+    if (target.databaseUrl) {
+      const second = await startVelomark(target);
+      try {
+        await fleet('Flotte, 500 Telefone, 2 Instanzen', dialect, [server, second], seeded, target);
+      } finally {
+        await stop(second.child);
+      }
+    }
+  } finally {
+    await stop(server.child);
+  }
 }
 
 async function main() {
   const pgBin = findPgBin();
   const cluster = pgBin ? await startCluster(pgBin) : null;
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velomark-bench-'));
+  const before = BEFORE ? checkout(BEFORE) : null;
   try {
-    const hello = await startProcess(['bench/hello.ts', '0'], /listening (\d+)/);
-    const helloUrl = `http://127.0.0.1:${hello.match[1]}/hello`;
-    helloRps = (await cannon(helloUrl, 'GET', (req) => req)).rps;
-    await stop(hello.child);
-
-    const dialects: [string, Target][] = [['SQLite', { dataDir: path.join(work, 'sqlite') }]];
-    if (cluster) {
-      dialects.push([
-        'PostgreSQL',
-        { dataDir: path.join(work, 'pg'), databaseUrl: await freshPgDatabase(cluster, 'bench') },
-      ]);
-    } else {
-      process.stderr.write('PostgreSQL nicht gefunden: nur SQLite.\n');
+    const builds: Build[] = [];
+    if (before) {
+      const dir = path.join(before.dir, 'server');
+      builds.push({ label: 'vorher', dir, modules: serverModules(dir) });
     }
-    for (const [dialect, target] of dialects) {
-      process.stderr.write(`${dialect}: Betriebe anlegen …\n`);
-      const seeded = await seed(target);
-      const server = await startVelomark(target);
-      process.stderr.write(`${dialect}: Messungen …\n`);
-      await endpoints(dialect, server.url, seeded);
-      await hundredNew(server.url, seeded, dialect);
-      process.stderr.write(`${dialect}: Flotte …\n`);
-      await fleet('Flotte, 500 Telefone, 1 Instanz', dialect, [server.url], seeded, target);
-      if (target.databaseUrl) {
-        const second = await startVelomark(target);
-        await fleet(
-          'Flotte, 500 Telefone, 2 Instanzen',
-          dialect,
-          [server.url, second.url],
-          seeded,
-          target,
-        );
-        await stop(second.child);
+    builds.push({
+      label: before ? 'nachher' : '',
+      dir: SERVER_DIR,
+      modules: serverModules(SERVER_DIR),
+    });
+    if (!cluster) process.stderr.write('PostgreSQL nicht gefunden: nur SQLite.\n');
+    const contexts: Context[] = [];
+    for (const [i, b] of builds.entries()) {
+      build = b;
+      const targets: [string, Target][] = [['SQLite', { dataDir: path.join(work, `sqlite-${i}`) }]];
+      if (cluster) {
+        targets.push([
+          'PostgreSQL',
+          {
+            dataDir: path.join(work, `pg-${i}`),
+            databaseUrl: await freshPgDatabase(cluster, `bench_${i}`),
+          },
+        ]);
       }
-      await stop(server.child);
+      for (const [dialect, target] of targets) {
+        process.stderr.write(
+          `${[dialect, b.label].filter(Boolean).join(', ')}: Betriebe anlegen …\n`,
+        );
+        contexts.push({ build: b, dialect, target, seeded: await seed(b.modules, target) });
+      }
+    }
+    for (let round = 0; round < ROUNDS; round++) {
+      // The same order every round: each database, the checkouts one after the other.
+      for (const dialect of [...new Set(contexts.map((c) => c.dialect))]) {
+        for (const ctx of contexts.filter((c) => c.dialect === dialect)) await measure(ctx);
+      }
     }
     print();
   } finally {
     for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
     if (cluster && pgBin) stopCluster(pgBin, cluster);
     fs.rmSync(work, { recursive: true, force: true });
+    before?.remove();
   }
 }
-
 main().catch((e) => {
   process.stderr.write(`${(e as Error).stack ?? e}\n`);
   for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');

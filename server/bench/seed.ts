@@ -1,11 +1,29 @@
 import { randomUUID } from 'node:crypto';
+import path from 'node:path';
 
-import { buildApp } from '../src/app';
-import { openDatabase } from '../src/db';
-import { DEFAULT_RATE_LIMITS } from '../src/limits';
+import type * as AppModule from '../src/app';
+import type * as DbModule from '../src/db';
+import type * as LimitsModule from '../src/limits';
 
 // Companies for the load run, made through the API of an in-process server (low scrypt cost, no
-// rate limits) and, for long histories, written straight into the tables.
+// rate limits) and, for long histories, written straight into the tables. The server's modules
+// come from the checkout under test, so that an older one can be measured beside this one.
+
+export interface ServerModules {
+  buildApp: typeof AppModule.buildApp;
+  openDatabase: typeof DbModule.openDatabase;
+  DEFAULT_RATE_LIMITS: typeof LimitsModule.DEFAULT_RATE_LIMITS;
+}
+
+/** The server modules of the checkout whose `server/` folder this is. */
+export function serverModules(serverDir: string): ServerModules {
+  const load = (name: string) => require(path.join(serverDir, 'src', name)); // eslint-disable-line @typescript-eslint/no-require-imports
+  return {
+    buildApp: load('app').buildApp,
+    openDatabase: load('db').openDatabase,
+    DEFAULT_RATE_LIMITS: load('limits').DEFAULT_RATE_LIMITS,
+  };
+}
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -141,8 +159,8 @@ async function company(
 }
 
 /** Entries in the past, one every four hours backwards from a month ago, spread over the phones. */
-async function writeHistory(target: Target, owner: Company, count: number) {
-  const opened = await openDatabase(target);
+async function writeHistory(modules: ServerModules, target: Target, owner: Company, count: number) {
+  const opened = await modules.openDatabase(target);
   try {
     const companyId = (
       await opened.db
@@ -189,11 +207,11 @@ async function writeHistory(target: Target, owner: Company, count: number) {
   }
 }
 
-export async function seed(target: Target): Promise<Seeded> {
-  const app = await buildApp({
+export async function seed(modules: ServerModules, target: Target): Promise<Seeded> {
+  const app = await modules.buildApp({
     ...target,
     scryptCost: 2 ** 10,
-    rateLimits: { ...DEFAULT_RATE_LIMITS, perAddress: 1e9, perAccount: 1e9 },
+    rateLimits: { ...modules.DEFAULT_RATE_LIMITS, perAddress: 1e9, perAccount: 1e9 },
     webDir: '/nonexistent',
     announce: () => {},
   });
@@ -217,6 +235,8 @@ export async function seed(target: Target): Promise<Seeded> {
   } finally {
     await app.close();
   }
-  for (const { stored, company: c } of seeded.history) await writeHistory(target, c, stored);
+  for (const { stored, company: c } of seeded.history) {
+    await writeHistory(modules, target, c, stored);
+  }
   return seeded;
 }

@@ -2,12 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, type MigrationProvider, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, type MigrationProvider, Migrator, PostgresDialect } from 'kysely';
 import { Client, Pool, types } from 'pg';
 
 import { writeTransaction } from '../data/tx';
 import { migrations } from './migrations';
 import type { Database } from './schema';
+import { CachedSqliteDialect } from './sqlite_dialect';
 
 export type { Database } from './schema';
 export type Db = Kysely<Database>;
@@ -35,7 +36,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
           dialect: new PostgresDialect({ pool: postgresPool(options.databaseUrl!) }),
         })
       : new Kysely<Database>({
-          dialect: new SqliteDialect({ database: openSqlite(options.dataDir) }),
+          dialect: new CachedSqliteDialect(openSqlite(options.dataDir)),
         });
   try {
     if (dialect === 'postgres') await migrateLocked(db, options.databaseUrl!);
@@ -63,6 +64,8 @@ function openSqlite(dataDir: string) {
   const file = new SqliteDatabase(sqliteFile(dataDir));
   file.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   toWal(file);
+  // An answered write survives a power cut: in WAL mode NORMAL may lose the last commits.
+  file.pragma('synchronous = FULL');
   file.pragma('foreign_keys = ON');
   return file;
 }

@@ -7,6 +7,7 @@ import * as m004 from './004_working_time_account';
 import * as m005 from './005_exports_and_device_clock';
 import * as m006 from './006_rejected_uploads';
 import * as m007 from './007_absence_audit';
+import * as m008 from './008_fleet_indexes';
 
 /**
  * Every migration, in order. A new one is a numbered file exporting `up(db)` with portable
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '005_exports_and_device_clock': m005,
   '006_rejected_uploads': m006,
   '007_absence_audit': m007,
+  '008_fleet_indexes': m008,
 };
