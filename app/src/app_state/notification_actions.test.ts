@@ -4,11 +4,14 @@ import { join } from 'node:path';
 
 import { at } from '../../test/factories';
 import { FakeClock } from '../../test/fake_clock';
+import { FakeSecureStore } from '../../test/fake_secure_store';
 import { onePhoneNotifications } from '../../test/one_phone_notifications';
 import { ScriptedServer } from '../../test/scripted_server';
 import { NodeSqlDatabase } from '../../test/sqlite_node';
+import { AppState } from '../app_state';
 import { ApiClient } from '../data/api_client';
 import { Repository, SettingKey } from '../data/repository';
+import { SecureSessionStore } from '../data/session_store';
 import { SessionNotification } from '../domain/session_notification';
 import { WorkAlerts } from '../domain/work_alerts';
 import { backgroundNotificationHandler, type BackgroundContext } from './notification_actions';
@@ -237,14 +240,23 @@ describe('a headless start followed by the app in the same runtime', () => {
       );
       expect((await repository.activeSession())?.isPaused).toBe(true);
 
-      // The app's start routine in the same runtime.
+      // The app's start routine in the same runtime, and the question the root asks once the
+      // first screen is up.
+      const asked = () => fake.ops().filter((op) => op === 'requestPermission');
       await alerts.init();
       const pressed: string[] = [];
       await SessionNotification.init(async (id) => {
         pressed.push(id);
         if (id === 'session_resume') await repository.endPause(clock.now());
       });
-      expect(fake.ops().filter((op) => op === 'requestPermission')).toHaveLength(1);
+      const state = new AppState(repository, new SecureSessionStore(new FakeSecureStore()), {
+        timeSource: clock.now,
+        workAlerts: alerts,
+      });
+      await state.loadFirstScreen();
+      expect(asked()).toHaveLength(0);
+      await state.requestNotificationPermission();
+      expect(asked()).toHaveLength(1);
 
       fake.press('session_resume');
       await new Promise((resolve) => setImmediate(resolve));

@@ -48,6 +48,8 @@ interface PhoneRun {
   prng: Prng;
   own: Account;
   relief: Account;
+  /** Whose login the phone holds, also after the server ended it: the one to sign in again. */
+  holder: Account;
   chain: Promise<void>;
   trueStart: number | null;
   workedOn: number | null;
@@ -99,6 +101,7 @@ export async function runFaults(options: RunOptions): Promise<RunReport> {
       prng: prng.fork(`kill ${i}`),
       own,
       relief: company.workers[options.phones + i],
+      holder: own,
       chain: Promise.resolve(),
       trueStart: null,
       workedOn: null,
@@ -108,7 +111,7 @@ export async function runFaults(options: RunOptions): Promise<RunReport> {
   const stopSession = async (run: PhoneRun, origin: string) => {
     const state = run.phone.state;
     const entry = await state.stop(run.phone.now());
-    if (entry) ledger.commit(entry, state.user?.id ?? '', origin);
+    if (entry) ledger.commit(entry, state.user?.id ?? run.holder.id, origin);
     else if (run.trueStart !== null && clock.now().getTime() - run.trueStart >= 2 * MINUTE) {
       ledger.discarded.push(
         `${origin}: a session of ${Math.round((clock.now().getTime() - run.trueStart) / MINUTE)} min thrown away at Feierabend`,
@@ -182,12 +185,15 @@ export async function runFaults(options: RunOptions): Promise<RunReport> {
         phone.offsetMs = action.offsetMinutes * MINUTE;
         return;
       case 'signOut':
-        if (state.signedIn && !(await state.logout())) fail('signOut', 'refused');
+        if (!state.signedIn) return;
+        if (await state.logout()) run.holder = run.own;
+        else fail('signOut', 'refused');
         return;
       case 'signIn': {
         if (state.signedIn) return;
         const who = action.relief ? run.relief : run.own;
         await state.login(run.phone.serverUrl, who.email, who.password);
+        run.holder = who;
         return;
       }
     }
@@ -197,10 +203,11 @@ export async function runFaults(options: RunOptions): Promise<RunReport> {
     const { phone } = run;
     const origin = `${phone.name} day ${dayIndex} ${step.action.kind}`;
     for (const rule of step.arm) run.proxy.arm(rule);
-    // A login the server no longer takes is given again, as the worker would.
+    // A login the server no longer takes is given again by the person it was, as he would: the
+    // phone asks anyone else first before his unsent times are deleted.
     if (!phone.state.signedIn && step.action.kind !== 'signIn' && step.action.kind !== 'clock') {
       try {
-        await phone.state.login(phone.serverUrl, run.own.email, run.own.password);
+        await phone.state.login(phone.serverUrl, run.holder.email, run.holder.password);
       } catch (e) {
         fail('login again', e);
       }
@@ -217,7 +224,7 @@ export async function runFaults(options: RunOptions): Promise<RunReport> {
       if (step.action.kind === 'stop' && before.session && !state.session) {
         const start = before.session.startedAt.getTime();
         const entry = state.entries.find((e) => e.start.getTime() === start);
-        if (entry) ledger.commit(entry, state.user?.id ?? '', origin);
+        if (entry) ledger.commit(entry, state.user?.id ?? run.holder.id, origin);
         run.trueStart = null;
       }
       if (step.action.kind === 'reopen' && before.reopenable && state.session) {
@@ -290,7 +297,9 @@ export async function runFaults(options: RunOptions): Promise<RunReport> {
   for (const run of runs) {
     const state = run.phone.state;
     try {
-      if (!state.signedIn) await state.login(run.phone.serverUrl, run.own.email, run.own.password);
+      if (!state.signedIn) {
+        await state.login(run.phone.serverUrl, run.holder.email, run.holder.password);
+      }
       if (state.session) await stopSession(run, `${run.phone.name} final`);
       for (let i = 0; i < 5; i++) {
         await state.sync();
