@@ -65,6 +65,7 @@ module.exports = defineConfig([
       'app/dist/',
       'app/.expo/',
       'server/data/',
+      'server/dist/',
       'e2e/artifacts/',
       'coverage/',
       '**/*.json',
@@ -109,7 +110,16 @@ module.exports = defineConfig([
   },
 
   // Build and benchmark scripts, the server's start and the config files report to the terminal.
-  { files: ['app/scripts/**', 'server/src/main.ts'], rules: { 'no-console': 'off' } },
+  {
+    files: [
+      'app/scripts/**',
+      'server/scripts/**',
+      'server/bench/**',
+      'e2e/bench/**',
+      'server/src/main.ts',
+    ],
+    rules: { 'no-console': 'off' },
+  },
   {
     files: ['**/*.config.js', 'app/test/expo_env.js'],
     languageOptions: { globals: globals.node, sourceType: 'commonjs' },

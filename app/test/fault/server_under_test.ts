@@ -64,7 +64,7 @@ export class ServerUnderTest {
       headers,
       body: body === undefined ? undefined : JSON.stringify(body),
     });
-    const json = (await res.json()) as Record<string, any>;
+    const json = (await res.json()) as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
     if (res.status >= 300) throw new Error(`${method} ${pathname}: ${res.status} ${json.message}`);
     return json;
   }

@@ -29,7 +29,11 @@ export interface ShutdownOptions {
  * finish, then closes the database. A second signal, or the grace time passing, ends it at once.
  */
 export function closeOnSignals(app: FastifyInstance, options: ShutdownOptions = {}): () => void {
-  const { graceMs = 10_000, exit = (code) => process.exit(code), say = console.log } = options;
+  const {
+    graceMs = 10_000,
+    exit = (code) => process.exit(code),
+    say = (line: string) => void process.stdout.write(`${line}\n`),
+  } = options;
   let closing = false;
   const onSignal = (signal: NodeJS.Signals) => {
     if (closing) return exit(1);
