@@ -1,5 +1,6 @@
-const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
+
+const path = require('path');
 
 const config = getDefaultConfig(__dirname);
 // expo-sqlite's web worker loads the SQLite engine as a wasm asset.

@@ -1,4 +1,6 @@
-import { format, getDaysInMonth, isSameMonth } from 'date-fns';
+import { format } from 'date-fns/format';
+import { getDaysInMonth } from 'date-fns/getDaysInMonth';
+import { isSameMonth } from 'date-fns/isSameMonth';
 
 const UMLAUTS: readonly [string, string][] = [
   ['ä', 'ae'],

@@ -1,4 +1,7 @@
-import { addDays, getDay, isSameDay, subDays } from 'date-fns';
+import { addDays } from 'date-fns/addDays';
+import { getDay } from 'date-fns/getDay';
+import { isSameDay } from 'date-fns/isSameDay';
+import { subDays } from 'date-fns/subDays';
 
 /** One statutory public holiday of one year; `date` is the local day at 00:00. */
 export interface Holiday {

@@ -1,4 +1,5 @@
-import { format, startOfDay } from 'date-fns';
+import { format } from 'date-fns/format';
+import { startOfDay } from 'date-fns/startOfDay';
 
 // Instants are JS Dates (millisecond resolution). The wire and the database carry them as
 // ISO 8601 texts in UTC; calendar days travel as YYYY-MM-DD in local time.

@@ -1,5 +1,4 @@
-import { startOfDay } from 'date-fns';
-
+import { startOfDay } from 'date-fns/startOfDay';
 import type { z } from 'zod';
 
 import {

@@ -1,4 +1,7 @@
-import { addDays, getDay, isAfter, startOfDay } from 'date-fns';
+import { addDays } from 'date-fns/addDays';
+import { getDay } from 'date-fns/getDay';
+import { isAfter } from 'date-fns/isAfter';
+import { startOfDay } from 'date-fns/startOfDay';
 
 import { Fmt, type Duration } from './fmt';
 import { Holidays } from './holidays';

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 
-import { addDays, getDay } from 'date-fns';
+import { addDays } from 'date-fns/addDays';
+import { getDay } from 'date-fns/getDay';
 
 import { dayText, parseDay } from './instant';
 import {

@@ -1,7 +1,12 @@
 // The working-time account of one person and the long rules of the working-time act: targets
 // from the contract, the running balance, the § 3 average, the § 11 Sundays and the substitute
 // rest days owed. Pure: the caller hands in contracts, entries, absences and bookings.
-import { addDays, addMonths, addWeeks, getDay, getISODay, startOfMonth } from 'date-fns';
+import { addDays } from 'date-fns/addDays';
+import { addMonths } from 'date-fns/addMonths';
+import { addWeeks } from 'date-fns/addWeeks';
+import { getDay } from 'date-fns/getDay';
+import { getISODay } from 'date-fns/getISODay';
+import { startOfMonth } from 'date-fns/startOfMonth';
 
 import { Fmt } from './fmt';
 import { Holidays } from './holidays';

@@ -2,9 +2,11 @@
 // and prints how long it took and how large the PDF is. An optional path keeps the PDF to look at.
 import { writeFileSync } from 'node:fs';
 
-import { addDays, getDay } from 'date-fns';
+import { addDays } from 'date-fns/addDays';
+import { getDay } from 'date-fns/getDay';
 
 import { EntrySource, SyncStatus, TimeEntry } from '@velomark/domain/models';
+
 import { MonthlyReport, type ReportPerson } from '../src/domain/monthly_report';
 import { readFontFromDisk } from '../test/fake_font_bytes';
 

@@ -1,15 +1,7 @@
 // The one object that holds what the screens show and carries out every user operation. The
 // operations live by topic in app_state/; this class keeps the fields and one public API.
-import { startOfDay } from 'date-fns';
+import { startOfDay } from 'date-fns/startOfDay';
 
-import {
-  ApiClient,
-  defaultServerUrl,
-  type ApiClientOptions,
-  type JsonObject,
-} from './data/api_client';
-import type { Repository } from './data/repository';
-import type { SecureSessionStore } from './data/session_store';
 import {
   Absence,
   AbsenceBalance,
@@ -27,8 +19,17 @@ import {
   TimeEntry,
   UserRole,
 } from '@velomark/domain/models';
-import { SessionNotification } from './domain/session_notification';
 import { SiteTerm } from '@velomark/domain/site_term';
+
+import {
+  ApiClient,
+  defaultServerUrl,
+  type ApiClientOptions,
+  type JsonObject,
+} from './data/api_client';
+import type { Repository } from './data/repository';
+import type { SecureSessionStore } from './data/session_store';
+import { SessionNotification } from './domain/session_notification';
 import { WorkAlerts } from './domain/work_alerts';
 import * as account from './app_state/account';
 import * as absences from './app_state/absences';

@@ -1,6 +1,7 @@
-import { ApiException, OfflineException } from '../src/data/api_client';
 import { AbsenceStatus, AbsenceType } from '@velomark/domain/models';
 import { SiteTerm } from '@velomark/domain/site_term';
+
+import { ApiException, OfflineException } from '../src/data/api_client';
 import { AppState } from '../src/app_state';
 import { at, fakeEntry, fakeUser, resetFakeIds } from './factories';
 import {

@@ -1,6 +1,7 @@
-import { ApiException } from '../src/data/api_client';
 import { SYNC_BATCH_MAX_ENTRIES } from '@velomark/domain/contract';
 import { SyncStatus } from '@velomark/domain/models';
+
+import { ApiException } from '../src/data/api_client';
 import {
   ADMIN,
   COMPANY,

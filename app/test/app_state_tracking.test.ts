@@ -1,4 +1,3 @@
-import { ApiClient, ApiException } from '../src/data/api_client';
 import {
   ActiveSession,
   EntrySource,
@@ -6,6 +5,8 @@ import {
   SyncStatus,
   type SiteProps,
 } from '@velomark/domain/models';
+
+import { ApiClient, ApiException } from '../src/data/api_client';
 import {
   backgroundNotificationHandler,
   type BackgroundContext,

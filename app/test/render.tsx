@@ -1,10 +1,13 @@
 import React, { type ReactElement, type ReactNode } from 'react';
-import { fireEvent, render, screen, type RenderOptions } from '@testing-library/react-native';
+
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { AppState } from '../src/app_state';
+import { fireEvent, render, screen, type RenderOptions } from '@testing-library/react-native';
+
 import { SiteTerm } from '@velomark/domain/site_term';
+
+import type { AppState } from '../src/app_state';
 import { AppScope } from '../src/ui/app_scope';
 import { VelomarkTheme } from '../src/ui/theme';
 import { UiHost } from '../src/ui/widgets/common';

@@ -13,6 +13,7 @@ import {
   startServer,
   type TestServer,
 } from '@velomark/server/test/server';
+
 import { AppState } from '../src/app_state';
 import { ApiException } from '../src/data/api_client';
 import { Repository } from '../src/data/repository';

@@ -13,6 +13,7 @@ import {
   startServer,
   type TestServer,
 } from '@velomark/server/test/server';
+
 import { AppState, DayNoteKeptException, OwnerChangeException } from '../src/app_state';
 import { Repository, STOP_BEFORE_START_MESSAGE } from '../src/data/repository';
 import { SecureSessionStore } from '../src/data/session_store';

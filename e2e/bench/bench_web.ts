@@ -8,8 +8,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { buildApp, listenUrl } from '@velomark/server/src/app';
 import type { Browser, Page } from 'playwright-core';
+
+import { buildApp, listenUrl } from '@velomark/server/src/app';
 
 import { launchBrowser, newContext, repoRoot } from '../support/harness';
 import { buildEmptyShell } from './empty_shell';

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
-import { addDays, addHours } from 'date-fns';
+import { addDays } from 'date-fns/addDays';
+import { addHours } from 'date-fns/addHours';
 import type { FastifyInstance } from 'fastify';
 
 import type { UserRow } from './auth';

@@ -1,5 +1,4 @@
 import path from 'node:path';
-
 import { parseArgs } from 'node:util';
 
 import { readTrustProxy, type TrustProxy } from './ops/client_key';

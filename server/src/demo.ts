@@ -1,6 +1,11 @@
 import { randomInt } from 'node:crypto';
 
-import { addDays, isWeekend, setHours, setMinutes, startOfDay, subDays } from 'date-fns';
+import { addDays } from 'date-fns/addDays';
+import { isWeekend } from 'date-fns/isWeekend';
+import { setHours } from 'date-fns/setHours';
+import { setMinutes } from 'date-fns/setMinutes';
+import { startOfDay } from 'date-fns/startOfDay';
+import { subDays } from 'date-fns/subDays';
 import type { FastifyInstance } from 'fastify';
 
 import { findUserByEmail, newId } from './accounts';

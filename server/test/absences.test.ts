@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
 import { Absence, AbsenceBalance, AbsenceStatus } from '@velomark/domain/models';
+
 import {
   addWorker,
   dialects,

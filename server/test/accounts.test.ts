@@ -1,4 +1,5 @@
 import { AppUser, Company } from '@velomark/domain/models';
+
 import { hashPassword, verifyPassword } from '../src/secrets';
 import { dialects, type Login, registerCompany, startServer, type TestServer } from './server';
 

@@ -1,4 +1,5 @@
 import { Company } from '@velomark/domain/models';
+
 import {
   addSite,
   addWorker,

@@ -13,8 +13,6 @@ import { PNG } from './images';
 
 // Competing writers that each pass a check on their own: only the first may write.
 
-
-
 const day = (n: number) => `2026-02-${String(n).padStart(2, '0')}`;
 const statuses = (answers: Answer[]) => answers.map((a) => a.status).sort();
 

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 
-import { DaySummary } from '@velomark/domain/models';
 import sharp from 'sharp';
+
+import { DaySummary } from '@velomark/domain/models';
 
 import { jpegWithSecrets, PNG, pngDeclaring, WEBP } from './images';
 import {

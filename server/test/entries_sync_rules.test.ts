@@ -1,4 +1,5 @@
 import { SiteTerm } from '@velomark/domain/site_term';
+
 import { type EntryInput, readEntryInput } from '../src/rules/entry_input';
 import {
   entryProblem,

@@ -1,6 +1,7 @@
 import { EntrySource } from '@velomark/domain/models';
 import { SiteTerm } from '@velomark/domain/site_term';
 import { fakeEntry } from '@velomark/domain/test/factories';
+
 import { csvCell, csvDocument } from '../src/rules/csv';
 import { type ExportInput, type ExportKind, exportCsv } from '../src/rules/export_kinds';
 
@@ -246,7 +247,9 @@ describe('exportCsv', () => {
     ]);
     const text = exportCsv({ ...input('lohn'), accounts }).toString('utf8');
     // The house rule defuses every cell that starts with a minus, numbers too.
-    expect(text).toContain("Anna;P-7;2;14:00 h;14,00;5;0;4,00;0,00;0,00;0,00;0;160,00;159,50;'-0,50;10,25\r\n");
+    expect(text).toContain(
+      "Anna;P-7;2;14:00 h;14,00;5;0;4,00;0,00;0,00;0,00;0;160,00;159,50;'-0,50;10,25\r\n",
+    );
   });
 
   it('uses the company word for the site columns', () => {

@@ -97,7 +97,7 @@ describe('wrong passwords', () => {
     async (method, path, body) => {
       server = await startServer({
         // Every check waits first: all twelve arrive while the first one runs.
-      rateLimits: { freeFailures: 0, failureDelayMs: 150, failureDelayMaxMs: 150 },
+        rateLimits: { freeFailures: 0, failureDelayMs: 150, failureDelayMaxMs: 150 },
       });
       const admin = await registerCompany(server);
       // DELETE /me is the workers' own; the admin's answer is 403 before any check.
@@ -107,7 +107,7 @@ describe('wrong passwords', () => {
       const statuses = parallel.map((a) => a.status);
       expect(statuses.filter((s) => s === 403)).toHaveLength(1);
       expect(statuses.filter((s) => s === 429)).toHaveLength(11);
-        const slowed = await timed(send);
+      const slowed = await timed(send);
       expect(slowed.result.status).toBe(403);
       expect(slowed.ms).toBeGreaterThanOrEqual(145);
     },

@@ -1,4 +1,5 @@
 import { GivenPauseHint, LiveWork } from '@velomark/domain/models';
+
 import {
   addSite,
   addWorker,

@@ -1,4 +1,5 @@
 import { AppUser, Invitation, InvitationPreview } from '@velomark/domain/models';
+
 import {
   addWorker,
   confirmEmail,

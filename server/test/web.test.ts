@@ -32,7 +32,10 @@ describe('the web build', () => {
     fs.mkdirSync(path.join(webDir, '_expo'));
     fs.writeFileSync(path.join(webDir, '_expo', 'app.js'), 'console.log(1)');
     fs.writeFileSync(path.join(webDir, '_expo', HASHED), 'console.log(2)');
-    fs.writeFileSync(path.join(webDir, '_expo', `${HASHED}.br`), zlib.brotliCompressSync('console.log(2)'));
+    fs.writeFileSync(
+      path.join(webDir, '_expo', `${HASHED}.br`),
+      zlib.brotliCompressSync('console.log(2)'),
+    );
     fs.writeFileSync(path.join(webDir, '_expo', `${HASHED}.gz`), zlib.gzipSync('console.log(2)'));
     server = await startServer({ webDir });
   });

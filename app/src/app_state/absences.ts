@@ -1,9 +1,10 @@
 // Vacation and sick days: they live on the server only; the state keeps today's absence of the
 // signed-in worker, which the today screen shows in place of the timer.
-import { startOfDay } from 'date-fns';
+import { startOfDay } from 'date-fns/startOfDay';
+
+import { Absence, AbsenceBalance, AbsenceStatus, AbsenceType } from '@velomark/domain/models';
 
 import type { QueryParams } from '../data/api_client';
-import { Absence, AbsenceBalance, AbsenceStatus, AbsenceType } from '@velomark/domain/models';
 import type { AppState } from '../app_state';
 import { listIn, objectIn } from './answers';
 

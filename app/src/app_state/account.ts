@@ -1,10 +1,11 @@
 // Signing in and out, the admin's e-mail verification, password and account, the privacy switches
 // and the phone's notification permission.
+import { AppUser, Company, InvitationPreview } from '@velomark/domain/models';
+
 import type { JsonObject } from '../data/api_client';
 import { SettingKey } from '../data/repository';
 import { StoredSession } from '../data/session_store';
 import { ControlBridge } from '../domain/control_bridge';
-import { AppUser, Company, InvitationPreview } from '@velomark/domain/models';
 import type { AppState } from '../app_state';
 import { detached } from './detached';
 import { voidRunningPass } from './sync';

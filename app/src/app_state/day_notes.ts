@@ -1,7 +1,8 @@
 // One note and any number of photos per working day. Photos live on the server only; a note is
 // kept on the phone until the server has it, and an edit never replaces a note it did not see.
-import { ApiException, OfflineException, type JsonObject } from '../data/api_client';
 import { DaySummary } from '@velomark/domain/models';
+
+import { ApiException, OfflineException, type JsonObject } from '../data/api_client';
 import type { AppState } from '../app_state';
 import { decodeBase64, encodeBase64 } from '../domain/base64';
 

@@ -1,6 +1,7 @@
 // A past month for the history screen: brought up to date from the server when possible, always
 // answered from the local store, so the history works offline.
 import type { TimeEntry } from '@velomark/domain/models';
+
 import type { AppState } from '../app_state';
 import { listIn } from './answers';
 

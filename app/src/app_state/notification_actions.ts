@@ -1,6 +1,8 @@
 // Applies a press on the session notification's buttons while the app is not in the foreground:
 // on its own database handle, with the stored login, deciding on the state it reads there.
-import { addDays } from 'date-fns';
+import { addDays } from 'date-fns/addDays';
+
+import type { ActiveSession } from '@velomark/domain/models';
 
 import { ApiClient } from '../data/api_client';
 import { Repository, SettingKey } from '../data/repository';
@@ -12,7 +14,6 @@ import {
 } from '../domain/session_notification';
 import { WorkAlerts } from '../domain/work_alerts';
 import type { NotificationResponse } from '../platform/notifications.types';
-import type { ActiveSession } from '@velomark/domain/models';
 
 const HOUR = 3_600_000;
 

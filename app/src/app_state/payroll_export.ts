@@ -1,7 +1,8 @@
 // The DATEV LODAS file with its check, the inspection export per site, and the payroll settings.
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 import { PAYROLL_FIGURE_KEYS, PAYROLL_FIGURE_LABELS } from '@velomark/domain/contract/payroll';
+
 import type { JsonObject } from '../data/api_client';
 import type { AppState } from '../app_state';
 import { listIn } from './answers';

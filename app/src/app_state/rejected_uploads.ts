@@ -2,6 +2,7 @@
 // the worker's entry (a correction, with a reason) or discarded with a reason.
 import { RejectedUploadAnswer } from '@velomark/domain/contract/answers';
 import { readAnswer } from '@velomark/domain/models';
+
 import type { AppState } from '../app_state';
 import { listIn } from './answers';
 

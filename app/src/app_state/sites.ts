@@ -1,8 +1,9 @@
 // Sites belong to the server: admins create, edit, assign and archive them here and every device
 // receives them with the sync. The favourite mark is the device's own.
-import type { JsonObject } from '../data/api_client';
 import { Company, Site } from '@velomark/domain/models';
 import type { SiteTerm } from '@velomark/domain/site_term';
+
+import type { JsonObject } from '../data/api_client';
 import type { AppState } from '../app_state';
 import { objectIn } from './answers';
 import { untilNoPassRuns } from './sync';

@@ -1,8 +1,9 @@
 // Synchronisation: pending entries up, the user, company, sites and recent entries down, and the
 // running session reported so that admins see live who works.
-import { ApiException, OfflineException, type JsonObject } from '../data/api_client';
 import { SYNC_BATCH_MAX_ENTRIES } from '@velomark/domain/contract';
 import { Company } from '@velomark/domain/models';
+
+import { ApiException, OfflineException, type JsonObject } from '../data/api_client';
 import { WorkAlerts } from '../domain/work_alerts';
 import type { AppState } from '../app_state';
 import { listIn } from './answers';

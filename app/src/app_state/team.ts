@@ -1,7 +1,7 @@
 // The admin side: members and invitations, who works right now, all workers' entries, copies.
-import { addDays, startOfDay } from 'date-fns';
+import { addDays } from 'date-fns/addDays';
+import { startOfDay } from 'date-fns/startOfDay';
 
-import type { QueryParams } from '../data/api_client';
 import {
   AppUser,
   GivenPauseHint,
@@ -10,6 +10,8 @@ import {
   TimeEntry,
   UserRole,
 } from '@velomark/domain/models';
+
+import type { QueryParams } from '../data/api_client';
 import type { AppState } from '../app_state';
 import { listIn } from './answers';
 import { noteClockMarks } from './device_clock';

@@ -1,10 +1,8 @@
 // Recording the working day: start, pause, resume, change of site, Feierabend and taking it back.
 // The local store is written first; the server, the alerts and the notification follow without
 // being awaited, so their failures never undo a change.
-import { startOfDay } from 'date-fns';
+import { startOfDay } from 'date-fns/startOfDay';
 
-import { ApiException, OfflineException } from '../data/api_client';
-import { STOP_BEFORE_START_MESSAGE, StoreStateError } from '../data/repository';
 import {
   EntrySource,
   SyncStatus,
@@ -14,6 +12,9 @@ import {
   type TimeEntry,
 } from '@velomark/domain/models';
 import { TimeRules, type DayWork } from '@velomark/domain/time_rules';
+
+import { ApiException, OfflineException } from '../data/api_client';
+import { STOP_BEFORE_START_MESSAGE, StoreStateError } from '../data/repository';
 import { WorkAlerts } from '../domain/work_alerts';
 import type { AppState } from '../app_state';
 import { objectIn } from './answers';

@@ -1,6 +1,6 @@
 // The working-time account, the monthly sign-off and the download of one's own records. They live
 // on the server only: every call asks it; nothing is kept on the phone.
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 import type { JsonObject, QueryParams } from '../data/api_client';
 import type { AppState } from '../app_state';

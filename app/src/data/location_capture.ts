@@ -1,6 +1,7 @@
 // The phone's position at the start and end of work, when the worker allowed it. A position that
 // cannot be had is not an error: the work is recorded without it.
 import { LocationPoint } from '@velomark/domain/models';
+
 import type { LocationApi } from '../platform/location.types';
 
 /** A fix that takes longer is given up. */

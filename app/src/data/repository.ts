@@ -12,6 +12,7 @@ import {
   parseSyncStatus,
   readAnswer,
 } from '@velomark/domain/models';
+
 import type { SqlDatabase, SqlValue } from './sql_database';
 
 export const DATABASE_FILE = 'worktime.db';

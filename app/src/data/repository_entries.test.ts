@@ -1,4 +1,5 @@
 import { SyncStatus, TimeEntry } from '@velomark/domain/models';
+
 import { FakeClock } from '../../test/fake_clock';
 import {
   at,

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { ActiveSession, EntrySource, SyncStatus, TimeEntry } from '@velomark/domain/models';
+
 import { FakeClock } from '../../test/fake_clock';
 import { at, fakeEntryJson, fakeLocation, resetFakeIds } from '../../test/factories';
 import { NodeSqlDatabase } from '../../test/sqlite_node';

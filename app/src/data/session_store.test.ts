@@ -1,4 +1,5 @@
 import { AppUser, Company } from '@velomark/domain/models';
+
 import { fakeCompany, fakeUser } from '../../test/factories';
 import { FakeSecureStore } from '../../test/fake_secure_store';
 import { getItem, setItem } from '../platform/secure_store';

@@ -1,5 +1,6 @@
 import { jsonObject, record, text } from '@velomark/domain/contract/answers';
 import { readAnswer, type JsonObject } from '@velomark/domain/models';
+
 import type { SecureStoreApi } from '../platform/secure_store.types';
 
 /** The one entry of the secure store that this app writes. */

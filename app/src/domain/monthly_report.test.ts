@@ -3,9 +3,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import type { TimeEntry } from '@velomark/domain/models';
+
 import { at, fakeEntry, resetFakeIds } from '../../test/factories';
 import { readFontFromDisk } from '../../test/fake_font_bytes';
-import type { TimeEntry } from '@velomark/domain/models';
 import { MonthlyReport, type ReportPerson } from './monthly_report';
 
 // Real documents, read back with poppler's command-line tools.

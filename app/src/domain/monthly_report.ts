@@ -1,4 +1,6 @@
-import { addMonths, startOfMonth, subDays } from 'date-fns';
+import { addMonths } from 'date-fns/addMonths';
+import { startOfMonth } from 'date-fns/startOfMonth';
+import { subDays } from 'date-fns/subDays';
 // The CommonJS build: the web bundle would otherwise take pdf-lib's ES build, whose tslib import
 // resolves to tslib 1's ES wrapper, and that finds no helpers in tslib's CommonJS file.
 import {
@@ -10,14 +12,15 @@ import {
   type PDFPage,
 } from 'pdf-lib/cjs/index';
 
-import { FontFile } from '../platform/font_bytes.types';
 import { Fmt, type Duration } from '@velomark/domain/fmt';
 import { Holidays } from '@velomark/domain/holidays';
 import type { TimeEntry } from '@velomark/domain/models';
+import { TimeRules } from '@velomark/domain/time_rules';
+
+import { FontFile } from '../platform/font_bytes.types';
 import { pdfFontkit } from './pdf_fonts';
 import { reportFontSource, setReportFontSource, type FontSource } from './report_fonts';
 import { accountBlock, type ReportAccount } from './report_account_block';
-import { TimeRules } from '@velomark/domain/time_rules';
 
 /** An approved absence; days are local midnights, both included. */
 export interface ReportAbsence {

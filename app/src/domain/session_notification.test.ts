@@ -1,7 +1,8 @@
+import type { ActiveSession } from '@velomark/domain/models';
+
 import { at, fakePause, fakeSession, fakeSite } from '../../test/factories';
 import { FakeNotifications } from '../../test/fake_notifications';
 import { onePhoneNotifications } from '../../test/one_phone_notifications';
-import type { ActiveSession } from '@velomark/domain/models';
 import { SessionNotification, sessionSiteName } from './session_notification';
 import { setNotificationService } from './work_alerts';
 

@@ -1,15 +1,16 @@
 // The ongoing notification of a running session, with Pause, Weiter and Feierabend… on the lock
 // screen. The handler that applies a press while the app is not in the foreground lives in
 // app_state/notification_actions.ts.
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
+
+import { Fmt } from '@velomark/domain/fmt';
+import type { ActiveSession, Site } from '@velomark/domain/models';
 
 import type {
   NotificationCategory,
   NotificationMessage,
   NotificationResponse,
 } from '../platform/notifications.types';
-import { Fmt } from '@velomark/domain/fmt';
-import type { ActiveSession, Site } from '@velomark/domain/models';
 import { notificationService } from './work_alerts';
 
 export const SESSION_NOTIFICATION_ID = '9001';

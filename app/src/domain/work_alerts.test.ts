@@ -1,5 +1,3 @@
-import { FakeClock } from '../../test/fake_clock';
-import { FakeNotifications } from '../../test/fake_notifications';
 import {
   ActiveSession,
   EntrySource,
@@ -8,6 +6,9 @@ import {
   SyncStatus,
   TimeEntry,
 } from '@velomark/domain/models';
+
+import { FakeClock } from '../../test/fake_clock';
+import { FakeNotifications } from '../../test/fake_notifications';
 import { setNotificationService, WorkAlerts } from './work_alerts';
 
 const MIN = 60_000;

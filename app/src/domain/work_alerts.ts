@@ -1,8 +1,7 @@
 // Scheduled warnings while work runs: the 8-hour and 10-hour marks of the working-time act and the
 // pause reminders before 6 and 9 hours. Once scheduled they fire even when the app is not running.
-import { startOfDay } from 'date-fns';
+import { startOfDay } from 'date-fns/startOfDay';
 
-import type { NotificationMessage, NotificationsApi } from '../platform/notifications.types';
 import type { Duration } from '@velomark/domain/fmt';
 import { TimeRules } from '@velomark/domain/time_rules';
 import { toIsoUtc } from '@velomark/domain/instant';
@@ -12,6 +11,8 @@ import {
   TimeEntry,
   type PauseHintKind,
 } from '@velomark/domain/models';
+
+import type { NotificationMessage, NotificationsApi } from '../platform/notifications.types';
 
 const MINUTE: Duration = 60_000;
 const HOUR: Duration = 60 * MINUTE;

@@ -1,5 +1,7 @@
 import React from 'react';
+
 import { Text } from 'react-native';
+
 import { act, render, screen } from '@testing-library/react-native';
 
 import { AppState } from '../app_state';

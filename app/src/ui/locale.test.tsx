@@ -1,6 +1,8 @@
 import React from 'react';
-import { screen } from '@testing-library/react-native';
+
 import { DatePickerModal } from 'react-native-paper-dates';
+
+import { screen } from '@testing-library/react-native';
 
 import { renderUi } from '../../test/render';
 import { PICKER_LOCALE } from './locale';

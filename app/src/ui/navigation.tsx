@@ -14,6 +14,7 @@ import React, {
   type ReactElement,
   type ReactNode,
 } from 'react';
+
 import {
   BackHandler,
   Platform,

@@ -1,4 +1,5 @@
 import React from 'react';
+
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { AppState } from '../app_state';

@@ -1,6 +1,8 @@
 import React from 'react';
-import { screen } from '@testing-library/react-native';
+
 import { Button, Dialog, FAB, Text } from 'react-native-paper';
+
+import { screen } from '@testing-library/react-native';
 
 import { renderUi } from '../../test/render';
 

@@ -1,4 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+
 import { StatusBar } from 'expo-status-bar';
 import { ActivityIndicator, AppState as AppLifecycle, StyleSheet, Text, View } from 'react-native';
 import { Button, Icon, PaperProvider, Portal } from 'react-native-paper';

@@ -1,5 +1,7 @@
 import React, { useState } from 'react';
+
 import { ScrollView, Text } from 'react-native';
+
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { COMPANY, signedIn, type Harness } from '../../test/app_state_harness';

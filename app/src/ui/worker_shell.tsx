@@ -1,4 +1,5 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Appbar, BottomNavigation } from 'react-native-paper';
 

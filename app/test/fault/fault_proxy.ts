@@ -19,7 +19,7 @@ export const FaultKind = {
   /** The answer comes late but within the client's limit. */
   slow: 'slow',
 } as const;
-// eslint-disable-next-line @typescript-eslint/no-redeclare
+
 export type FaultKind = (typeof FaultKind)[keyof typeof FaultKind];
 
 const NOISE_KINDS = Object.values(FaultKind);

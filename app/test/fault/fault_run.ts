@@ -1,7 +1,7 @@
 // One randomized fault run: phones with the real app against the real server through fault
 // proxies, worker-days from the seeded plan, and at the end the comparison of what the workers
 // recorded with what the server holds.
-import { startOfDay } from 'date-fns';
+import { startOfDay } from 'date-fns/startOfDay';
 
 import { ReopenException } from '../../src/app_state';
 import { setNotificationService } from '../../src/domain/work_alerts';

@@ -1,7 +1,12 @@
 // The plan of a run: calendar days around the daylight-saving nights, and for every phone and day
 // the worker's steps at their true times, with the faults armed for some of them. Everything is
 // drawn from the seed, so the same seed gives the same plan.
-import { addDays, endOfMonth, getDay, setHours, startOfDay, subDays } from 'date-fns';
+import { addDays } from 'date-fns/addDays';
+import { endOfMonth } from 'date-fns/endOfMonth';
+import { getDay } from 'date-fns/getDay';
+import { setHours } from 'date-fns/setHours';
+import { startOfDay } from 'date-fns/startOfDay';
+import { subDays } from 'date-fns/subDays';
 
 import { FaultKind, type FaultRule } from './fault_proxy';
 import type { Prng } from './prng';

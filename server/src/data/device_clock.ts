@@ -1,5 +1,6 @@
 import { syncClockFields } from '@velomark/domain/contract/payroll';
 import { tryParseInstant } from '@velomark/domain/instant';
+
 import { iso } from '../clock';
 import type { Db } from '../db';
 import { badInput } from '../errors';

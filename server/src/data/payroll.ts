@@ -1,6 +1,7 @@
-import { startOfDay } from 'date-fns';
+import { startOfDay } from 'date-fns/startOfDay';
 
 import { dayText } from '@velomark/domain/instant';
+
 import { iso } from '../clock';
 import type { Db } from '../db';
 import type { AbsenceTypeName } from '../db/schema';

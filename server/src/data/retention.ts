@@ -1,4 +1,6 @@
-import { addMonths, addYears, startOfMonth } from 'date-fns';
+import { addMonths } from 'date-fns/addMonths';
+import { addYears } from 'date-fns/addYears';
+import { startOfMonth } from 'date-fns/startOfMonth';
 
 import { iso } from '../clock';
 import type { Db } from '../db';

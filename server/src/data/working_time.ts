@@ -2,7 +2,7 @@
 // figures and the sign-off hash are made from. Every function takes the db or a transaction.
 import { createHash } from 'node:crypto';
 
-import { addMonths } from 'date-fns';
+import { addMonths } from 'date-fns/addMonths';
 import { type Insertable, type Selectable, sql } from 'kysely';
 
 import { dayText, parseDay } from '@velomark/domain/instant';
@@ -14,6 +14,7 @@ import {
   type Weekday,
   type WorkContract,
 } from '@velomark/domain/working_time_account';
+
 import type { Db } from '../db';
 import type {
   AccountBookingsTable,

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { TEXT_MAX_LENGTH } from '@velomark/domain/contract';
 import { dayText } from '@velomark/domain/instant';
 import { absenceTypeLabels } from '@velomark/domain/models';
+
 import { newId } from '../accounts';
 import { type Caller, adminCaller, caller, inCompany } from '../auth';
 import { iso } from '../clock';

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
 import { FEDERAL_STATE_CODES, NO_FEDERAL_STATE, SITE_TERM_KEYS } from '@velomark/domain/contract';
-
 import { dayText } from '@velomark/domain/instant';
+
 import { deleteCompany, passwordMatches } from '../accounts';
 import { adminCaller, caller } from '../auth';
 import { iso } from '../clock';

@@ -1,4 +1,5 @@
-import { addWeeks, startOfYear } from 'date-fns';
+import { addWeeks } from 'date-fns/addWeeks';
+import { startOfYear } from 'date-fns/startOfYear';
 import type { FastifyInstance } from 'fastify';
 import type { z } from 'zod';
 
@@ -22,6 +23,7 @@ import {
   sundayCount,
   workAverage,
 } from '@velomark/domain/working_time_account';
+
 import { newId } from '../accounts';
 import { adminCaller, type Caller, caller } from '../auth';
 import {

@@ -4,6 +4,7 @@ import { ENTRY_REASON_MAX_LENGTH, SYNC_BATCH_MAX_ENTRIES } from '@velomark/domai
 import { dayText } from '@velomark/domain/instant';
 import type { LocationPoint } from '@velomark/domain/models';
 import { SiteTerm } from '@velomark/domain/site_term';
+
 import { isUniqueViolation, newId } from '../accounts';
 import { adminCaller, type Caller, caller, inCompany } from '../auth';
 import { iso } from '../clock';

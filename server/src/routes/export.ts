@@ -1,9 +1,10 @@
-import { startOfDay } from 'date-fns';
+import { startOfDay } from 'date-fns/startOfDay';
 import type { FastifyInstance } from 'fastify';
 
 import { dayText } from '@velomark/domain/instant';
 import { entrySourceFromApi, SyncStatus, TimeEntry } from '@velomark/domain/models';
 import { SiteTerm } from '@velomark/domain/site_term';
+
 import { adminCaller, inCompany } from '../auth';
 import { approvedAbsencesWithin } from '../data/absences';
 import { entriesWithSiteNames } from '../data/entries';

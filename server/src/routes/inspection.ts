@@ -1,7 +1,9 @@
-import { addDays, startOfDay } from 'date-fns';
+import { addDays } from 'date-fns/addDays';
+import { startOfDay } from 'date-fns/startOfDay';
 import type { FastifyInstance } from 'fastify';
 
 import { parseDay, tryParseDay } from '@velomark/domain/instant';
+
 import { adminCaller, inCompany } from '../auth';
 import { siteEntries } from '../data/inspection';
 import { badInput } from '../errors';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
-import { addDays } from 'date-fns';
+import { addDays } from 'date-fns/addDays';
 
 import { NAME_MAX_LENGTH } from '@velomark/domain/contract';
 import { Fmt } from '@velomark/domain/fmt';

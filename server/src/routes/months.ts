@@ -7,6 +7,7 @@ import {
   monthClosed,
   signatureOutdated,
 } from '@velomark/domain/working_time_account';
+
 import { isUniqueViolation, newId } from '../accounts';
 import { adminCaller, type Caller, caller } from '../auth';
 import {

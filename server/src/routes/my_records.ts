@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { Fmt } from '@velomark/domain/fmt';
 import { SiteTerm } from '@velomark/domain/site_term';
 import { entryWorkMinutes } from '@velomark/domain/working_time_account';
+
 import { caller } from '../auth';
 import { iso } from '../clock';
 import { ownRecords } from '../data/working_time';

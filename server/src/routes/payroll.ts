@@ -1,9 +1,10 @@
-import { addMonths } from 'date-fns';
+import { addMonths } from 'date-fns/addMonths';
 import type { FastifyInstance } from 'fastify';
 import type { ZodType } from 'zod';
 
 import { payrollSettingsBody, personnelNumberBody } from '@velomark/domain/contract/payroll';
 import { Fmt } from '@velomark/domain/fmt';
+
 import { adminCaller, inCompany } from '../auth';
 import { clockMarks, openRejections } from '../data/device_clock';
 import {

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
 
+import { ENTRY_REASON_MAX_LENGTH as MAX_REASON_LENGTH } from '@velomark/domain/contract';
+
 import { newId } from '../accounts';
 import { adminCaller, type Caller, inCompany } from '../auth';
 import { iso } from '../clock';
@@ -8,7 +10,6 @@ import type { Db } from '../db';
 import type { RejectedUploadsTable } from '../db/schema';
 import { badInput, conflict } from '../errors';
 import { fields } from '../input';
-import { ENTRY_REASON_MAX_LENGTH as MAX_REASON_LENGTH } from '@velomark/domain/contract';
 import { insertEntry } from '../data/entries';
 import { readEntryInput } from '../rules/entry_input';
 import { checkEntry, newRow, writeAudit } from './entries';

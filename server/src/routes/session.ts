@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { PAUSE_HINTS_MAX } from '@velomark/domain/contract';
 import { SiteTerm } from '@velomark/domain/site_term';
+
 import { newId } from '../accounts';
 import { caller } from '../auth';
 import { iso } from '../clock';

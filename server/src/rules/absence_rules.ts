@@ -1,9 +1,10 @@
-import { addDays } from 'date-fns';
+import { addDays } from 'date-fns/addDays';
 
 import { ABSENCE_MAX_SPAN_DAYS } from '@velomark/domain/contract';
 import { Fmt } from '@velomark/domain/fmt';
 import { parseDay } from '@velomark/domain/instant';
 import { TimeRules } from '@velomark/domain/time_rules';
+
 import type { AbsenceStatusName, AbsenceTypeName } from '../db/schema';
 
 /** Entitlement when the company has not set its own. */

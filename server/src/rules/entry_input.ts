@@ -8,6 +8,7 @@ import {
   TimeEntry,
   type TimeEntryProps,
 } from '@velomark/domain/models';
+
 import { inDateRange, isId, outOfDateRange } from '../input';
 
 /** An entry as a phone or the entry editor sends it (the entry's wire form plus extras). */

@@ -1,4 +1,6 @@
-import { addDays, getDay, startOfDay } from 'date-fns';
+import { addDays } from 'date-fns/addDays';
+import { getDay } from 'date-fns/getDay';
+import { startOfDay } from 'date-fns/startOfDay';
 
 import { Fmt } from '@velomark/domain/fmt';
 import { Holidays } from '@velomark/domain/holidays';
@@ -6,8 +8,9 @@ import { dayText } from '@velomark/domain/instant';
 import type { TimeEntry } from '@velomark/domain/models';
 import type { SiteTerm } from '@velomark/domain/site_term';
 import { TimeRules } from '@velomark/domain/time_rules';
-import type { AbsenceTypeName } from '../db/schema';
 import type { PeriodAccount } from '@velomark/domain/working_time_account';
+
+import type { AbsenceTypeName } from '../db/schema';
 import { daysWithin } from './absence_rules';
 import { ACCOUNT_HEADER, accountCells } from './account_columns';
 import { csvDocument } from './csv';

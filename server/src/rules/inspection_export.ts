@@ -1,8 +1,9 @@
-import { startOfDay } from 'date-fns';
+import { startOfDay } from 'date-fns/startOfDay';
 import { PDFDocument, type PDFFont, type PDFPage, rgb, StandardFonts } from 'pdf-lib';
 
 import { Fmt } from '@velomark/domain/fmt';
 import { dayText } from '@velomark/domain/instant';
+
 import { csvDocument } from './csv';
 
 // The working times of one site for the customs' inspection (§ 17 MiLoG): per person and working

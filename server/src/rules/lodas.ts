@@ -1,4 +1,5 @@
 import { Fmt } from '@velomark/domain/fmt';
+
 import {
   DAY_FIGURES,
   PAYROLL_FIGURES,

@@ -1,5 +1,6 @@
 import { Fmt } from '@velomark/domain/fmt';
 import { parseDay } from '@velomark/domain/instant';
+
 import type { AbsenceTypeName } from '../db/schema';
 import { PERSONNEL_NUMBER, type WageTypes } from './lodas';
 import { DAY_FIGURES, FIGURE_LABELS, PAYROLL_FIGURES, type PersonFigures } from './payroll_figures';

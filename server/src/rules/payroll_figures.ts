@@ -1,4 +1,4 @@
-import { startOfDay } from 'date-fns';
+import { startOfDay } from 'date-fns/startOfDay';
 
 import {
   PAYROLL_FIGURE_KEYS,
@@ -7,6 +7,7 @@ import {
 } from '@velomark/domain/contract/payroll';
 import { Holidays } from '@velomark/domain/holidays';
 import { dayText } from '@velomark/domain/instant';
+
 import type { AbsenceTypeName } from '../db/schema';
 import { daysWithin } from './absence_rules';
 

@@ -1,5 +1,6 @@
-import { PHOTO_MAX_PIXELS, type PhotoType } from '@velomark/domain/contract';
 import sharp from 'sharp';
+
+import { PHOTO_MAX_PIXELS, type PhotoType } from '@velomark/domain/contract';
 
 import { ApiError, badInput } from '../errors';
 

@@ -1,6 +1,7 @@
 import { Fmt } from '@velomark/domain/fmt';
 import type { SiteTerm } from '@velomark/domain/site_term';
 import { TimeRules } from '@velomark/domain/time_rules';
+
 import { asTimeEntry, type EntryInput } from './entry_input';
 
 /** What the verdict needs to know about the server's copy of the same id. */

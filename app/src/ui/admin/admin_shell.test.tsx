@@ -1,11 +1,14 @@
 import React, { forwardRef, useImperativeHandle } from 'react';
+
 import { Text } from 'react-native';
+
 import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { Company } from '@velomark/domain/models';
 
 import { ADMIN, COMPANY, signedIn, type Harness } from '../../../test/app_state_harness';
 import { installNodeFetch } from '../../../test/node_fetch';
 import { pressTab, renderUi } from '../../../test/render';
-import { Company } from '@velomark/domain/models';
 import { AppScope } from '../app_scope';
 import { AdminShell } from './admin_shell';
 

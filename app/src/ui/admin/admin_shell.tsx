@@ -1,4 +1,5 @@
 import React, { useMemo, useRef } from 'react';
+
 import { StyleSheet } from 'react-native';
 import { FAB } from 'react-native-paper';
 

@@ -1,7 +1,13 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
+
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Chip, Divider, IconButton, TextInput } from 'react-native-paper';
-import { startOfMonth, subMonths } from 'date-fns';
+
+import { startOfMonth } from 'date-fns/startOfMonth';
+import { subMonths } from 'date-fns/subMonths';
+
+import { Fmt } from '@velomark/domain/fmt';
+import { signedHm, WEEKDAY_SHORT } from '@velomark/domain/working_time_account';
 
 import type { AppState } from '../../app_state';
 import type {
@@ -10,8 +16,6 @@ import type {
   SignOffView,
   TeamAccount,
 } from '../../app_state/working_time';
-import { Fmt } from '@velomark/domain/fmt';
-import { signedHm, WEEKDAY_SHORT } from '@velomark/domain/working_time_account';
 import { useAppStateRead } from '../app_scope';
 import { FigureTable, SignatureLines, ChangesSince } from '../screens/month_card';
 import {

@@ -1,6 +1,6 @@
 // What the live overview derives from today's entries, the live sessions, the members and
 // today's absences.
-import { startOfDay } from 'date-fns';
+import { startOfDay } from 'date-fns/startOfDay';
 
 import { Fmt } from '@velomark/domain/fmt';
 import {

@@ -1,10 +1,14 @@
 import React, { forwardRef, useCallback, useEffect, useImperativeHandle, useState } from 'react';
+
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Chip, Divider, Icon } from 'react-native-paper';
-import { addDays, startOfDay } from 'date-fns';
+
+import { addDays } from 'date-fns/addDays';
+import { startOfDay } from 'date-fns/startOfDay';
 
 import { Fmt } from '@velomark/domain/fmt';
 import type { Absence, GivenPauseHint, LiveWork, TimeEntry } from '@velomark/domain/models';
+
 import { useAppState } from '../app_scope';
 import { useEntryEditor } from '../screens/entry_editor';
 import { Fonts, Palette, TextStyles, cardStyle } from '../theme';

@@ -1,4 +1,5 @@
 import React, { useState, type ReactElement } from 'react';
+
 import { RefreshControl } from 'react-native';
 
 import { Palette } from '../theme';

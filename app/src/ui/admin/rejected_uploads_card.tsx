@@ -2,11 +2,13 @@
 // can be taken over as the worker's entry or discarded, both with a reason; the worker's phone
 // shows it as "Nicht übertragen" until then.
 import React, { useCallback, useEffect, useRef, useState } from 'react';
+
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Divider } from 'react-native-paper';
 
-import type { AppState, RejectedUpload } from '../../app_state';
 import { Fmt } from '@velomark/domain/fmt';
+
+import type { AppState, RejectedUpload } from '../../app_state';
 import { Fonts, Palette, TextStyles, cardStyle, textButtonProps } from '../theme';
 import { Eyebrow, askReason, guarded, type ScreenContext } from '../widgets/common';
 import { entryTimeLine } from '../widgets/entry_tile';

@@ -1,4 +1,5 @@
 import React from 'react';
+
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { ADMIN, signedIn, type Harness } from '../../../test/app_state_harness';

@@ -1,4 +1,5 @@
 import React, { forwardRef, useCallback, useEffect, useImperativeHandle, useState } from 'react';
+
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -14,9 +15,10 @@ import {
   Tooltip,
 } from 'react-native-paper';
 
+import { UserRole, type AppUser, type Invitation } from '@velomark/domain/models';
+
 import type { AppState } from '../../app_state';
 import type { TeamAccount } from '../../app_state/working_time';
-import { UserRole, type AppUser, type Invitation } from '@velomark/domain/models';
 import { copyText } from '../../platform/clipboard';
 import { shareText as openShareSheet } from '../../platform/share_text';
 import { useAppState, useAppStateRead } from '../app_scope';

@@ -1,4 +1,5 @@
 import React, { createRef } from 'react';
+
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import {

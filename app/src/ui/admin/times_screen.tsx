@@ -23,7 +23,7 @@ import {
   Tooltip,
 } from 'react-native-paper';
 
-import { addDays } from 'date-fns';
+import { addDays } from 'date-fns/addDays';
 
 import { Fmt } from '@velomark/domain/fmt';
 import type { Absence, AppUser, TimeEntry } from '@velomark/domain/models';

@@ -1,6 +1,9 @@
 // The times screen's rules without the screen: ISO weeks, the worker choice, the day blocks and
 // who an entry may be copied to.
-import { addDays, differenceInCalendarDays, isAfter, isSameDay } from 'date-fns';
+import { addDays } from 'date-fns/addDays';
+import { differenceInCalendarDays } from 'date-fns/differenceInCalendarDays';
+import { isAfter } from 'date-fns/isAfter';
+import { isSameDay } from 'date-fns/isSameDay';
 
 import { Fmt } from '@velomark/domain/fmt';
 import { Holidays } from '@velomark/domain/holidays';
@@ -12,6 +15,7 @@ import {
   type TimeEntry,
 } from '@velomark/domain/models';
 import { TimeRules } from '@velomark/domain/time_rules';
+
 import { weekStart } from '../../app_state/team';
 
 /** The ISO 8601 week number of a week's Monday: the week counts in the year of its Thursday. */

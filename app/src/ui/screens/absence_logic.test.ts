@@ -1,4 +1,5 @@
 import { AbsenceStatus, AbsenceType } from '@velomark/domain/models';
+
 import { fakeAbsence } from '../../../test/factories';
 import {
   daysLine,

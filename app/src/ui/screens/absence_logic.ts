@@ -1,5 +1,8 @@
 // What the absence screen lists and offers, as plain functions of the absences and the user.
-import { addDays, isAfter, isSameDay, startOfDay } from 'date-fns';
+import { addDays } from 'date-fns/addDays';
+import { isAfter } from 'date-fns/isAfter';
+import { isSameDay } from 'date-fns/isSameDay';
+import { startOfDay } from 'date-fns/startOfDay';
 
 import { Fmt } from '@velomark/domain/fmt';
 import {
@@ -10,6 +13,7 @@ import {
   type AbsenceBalance,
 } from '@velomark/domain/models';
 import { TimeRules } from '@velomark/domain/time_rules';
+
 import type { ChipTone } from '../widgets/common';
 
 export interface Viewer {

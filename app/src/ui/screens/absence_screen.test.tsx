@@ -1,5 +1,7 @@
 import React from 'react';
+
 import { RefreshControl } from 'react-native';
+
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { ADMIN, WORKER, signedIn, type Harness } from '../../../test/app_state_harness';

@@ -1,4 +1,5 @@
 import React, { useCallback, useEffect, useState } from 'react';
+
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -16,6 +17,7 @@ import { DIALOG_TEXT_MAX_LENGTH } from '@velomark/domain/contract/limits';
 import { clipText } from '@velomark/domain/contract/text';
 import { Fmt } from '@velomark/domain/fmt';
 import { AbsenceType, type Absence, type AbsenceBalance } from '@velomark/domain/models';
+
 import { useAppState } from '../app_scope';
 import { PICKER_LOCALE } from '../locale';
 import {

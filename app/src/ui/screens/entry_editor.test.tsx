@@ -1,6 +1,10 @@
 import React, { useState } from 'react';
+
 import { Pressable, Text } from 'react-native';
+
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { TimeEntry } from '@velomark/domain/models';
 
 import {
   ADMIN,
@@ -12,7 +16,6 @@ import {
 import { installNodeFetch } from '../../../test/node_fetch';
 import { renderUi } from '../../../test/render';
 import { until, untilGone } from '../../../test/until';
-import { TimeEntry } from '@velomark/domain/models';
 import { PageStackHost } from '../navigation';
 import { EntryEditor, useEntryEditor, type EntryEditorOptions } from './entry_editor';
 

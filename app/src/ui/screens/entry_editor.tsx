@@ -2,17 +2,21 @@
 // entry. It talks to the server directly and never writes the local store; the caller reloads
 // when it answers true.
 import React, { useCallback, useEffect, useMemo, useState } from 'react';
+
 import { PanResponder, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Icon, IconButton, TextInput, Tooltip } from 'react-native-paper';
 import { DatePickerModal, TimePickerModal } from 'react-native-paper-dates';
-import { addDays, startOfDay } from 'date-fns';
 
-import { Repository } from '../../data/repository';
+import { addDays } from 'date-fns/addDays';
+import { startOfDay } from 'date-fns/startOfDay';
+
 import { DIALOG_TEXT_MAX_LENGTH } from '@velomark/domain/contract/limits';
 import { clipText } from '@velomark/domain/contract/text';
 import { Fmt } from '@velomark/domain/fmt';
 import type { TimeEntry } from '@velomark/domain/models';
 import { TimeRules } from '@velomark/domain/time_rules';
+
+import { Repository } from '../../data/repository';
 import { useAppState, useAppStateRead } from '../app_scope';
 import { PICKER_LOCALE } from '../locale';
 import { usePages, type Pages } from '../navigation';

@@ -1,4 +1,5 @@
 import { SiteTerm } from '@velomark/domain/site_term';
+
 import { at, fakeEntry, fakeSite, resetFakeIds } from '../../../test/factories';
 import {
   actionLabel,

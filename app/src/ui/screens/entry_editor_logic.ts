@@ -1,6 +1,8 @@
 // The entry editor's rules without the screen: the draft built from the form, the preselected
 // site, the check before saving, the discard question, and the lines of the change history.
-import { addDays, isSameDay, startOfDay } from 'date-fns';
+import { addDays } from 'date-fns/addDays';
+import { isSameDay } from 'date-fns/isSameDay';
+import { startOfDay } from 'date-fns/startOfDay';
 
 import { Fmt } from '@velomark/domain/fmt';
 import { tryParseInstant } from '@velomark/domain/instant';

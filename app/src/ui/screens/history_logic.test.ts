@@ -1,5 +1,6 @@
 import { Fmt } from '@velomark/domain/fmt';
 import { AbsenceType } from '@velomark/domain/models';
+
 import { at, fakeAbsence, fakeEntry, resetFakeIds } from '../../../test/factories';
 import {
   dayHints,

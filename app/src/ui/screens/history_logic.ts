@@ -1,16 +1,14 @@
 // What the history screen derives from the loaded month: its entries, the days with work or an
 // approved absence, the totals, each day's hints, and which month a step or a swipe leads to.
-import {
-  addDays,
-  addMonths,
-  endOfMonth,
-  isAfter,
-  isSameMonth,
-  max,
-  min,
-  startOfDay,
-  startOfMonth,
-} from 'date-fns';
+import { addDays } from 'date-fns/addDays';
+import { addMonths } from 'date-fns/addMonths';
+import { endOfMonth } from 'date-fns/endOfMonth';
+import { isAfter } from 'date-fns/isAfter';
+import { isSameMonth } from 'date-fns/isSameMonth';
+import { max } from 'date-fns/max';
+import { min } from 'date-fns/min';
+import { startOfDay } from 'date-fns/startOfDay';
+import { startOfMonth } from 'date-fns/startOfMonth';
 
 import type { Duration } from '@velomark/domain/fmt';
 import type { Absence, TimeEntry } from '@velomark/domain/models';

@@ -1,4 +1,5 @@
 import React from 'react';
+
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { entryJson, signedIn, WORKER, type Harness } from '../../../test/app_state_harness';

@@ -1,6 +1,7 @@
 // The worker's past months: totals of work and pause, one row per day with work or an approved
 // absence, and hints on days that break the working-time rules. Read-only.
 import React, { useCallback, useEffect, useMemo, useState } from 'react';
+
 import {
   ActivityIndicator,
   PanResponder,
@@ -14,10 +15,14 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { Divider, Icon, IconButton, Tooltip } from 'react-native-paper';
-import { format, isSameMonth, startOfMonth } from 'date-fns';
+
+import { format } from 'date-fns/format';
+import { isSameMonth } from 'date-fns/isSameMonth';
+import { startOfMonth } from 'date-fns/startOfMonth';
 
 import { Fmt } from '@velomark/domain/fmt';
 import { AbsenceType, SyncStatus, type Absence, type TimeEntry } from '@velomark/domain/models';
+
 import type { AppState } from '../../app_state';
 import { useAppState } from '../app_scope';
 import { useShellRefreshControl } from '../navigation';

@@ -1,4 +1,5 @@
 import { InvitationPreview } from '@velomark/domain/models';
+
 import {
   LoginMode,
   emailAfterPreview,

@@ -1,4 +1,5 @@
 import React from 'react';
+
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { COMPANY, WORKER, makeHarness, type Harness } from '../../../test/app_state_harness';

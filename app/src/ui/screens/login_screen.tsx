@@ -1,4 +1,5 @@
 import React, { useState, type ReactNode } from 'react';
+
 import {
   ActivityIndicator,
   Platform,
@@ -11,6 +12,7 @@ import {
 import { Button, Checkbox, Dialog, Divider, HelperText, Icon, TextInput } from 'react-native-paper';
 
 import type { InvitationPreview } from '@velomark/domain/models';
+
 import { OwnerChangeException, type SignInOptions } from '../../app_state';
 import { useAppStateRead } from '../app_scope';
 import {

@@ -1,10 +1,14 @@
 import React, { useCallback, useEffect, useState } from 'react';
+
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, IconButton } from 'react-native-paper';
-import { startOfMonth, subMonths } from 'date-fns';
+
+import { startOfMonth } from 'date-fns/startOfMonth';
+import { subMonths } from 'date-fns/subMonths';
+
+import { Fmt } from '@velomark/domain/fmt';
 
 import type { AccountView, SignOffView } from '../../app_state/working_time';
-import { Fmt } from '@velomark/domain/fmt';
 import * as share from '../../platform/share';
 import { useAppStateRead } from '../app_scope';
 import { Fonts, Palette, TextStyles, buttonProps, cardStyle, dialogStyle } from '../theme';

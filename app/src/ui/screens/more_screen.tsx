@@ -1,10 +1,12 @@
 import React, { useCallback, useEffect, useState, type ReactNode } from 'react';
+
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, HelperText, Icon, List, Switch, TextInput } from 'react-native-paper';
 
+import { SiteTerm } from '@velomark/domain/site_term';
+
 import type { AppState } from '../../app_state';
 import { CompanySettingsCard } from '../admin/company_settings';
-import { SiteTerm } from '@velomark/domain/site_term';
 import * as deviceAuth from '../../platform/device_auth';
 import { useAppState, useAppStateRead } from '../app_scope';
 import { usePages, useShellRefreshControl } from '../navigation';

@@ -3,10 +3,12 @@
 // The admin shell reaches it through a ref (`SitesPageHandle`): `addSite()` opens the editor for
 // a new site, which is what the shell's floating button does on this tab.
 import React, { forwardRef, useImperativeHandle, useState } from 'react';
+
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Divider, IconButton, Menu, SegmentedButtons, Tooltip } from 'react-native-paper';
 
 import type { Site } from '@velomark/domain/models';
+
 import type { AppState } from '../../app_state';
 import type { SitesPageHandle } from '../admin/admin_shell';
 import { useAppState } from '../app_scope';

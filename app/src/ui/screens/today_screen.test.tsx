@@ -1,6 +1,10 @@
 import React from 'react';
+
 import { StyleSheet } from 'react-native';
+
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { Absence } from '@velomark/domain/models';
 
 import { signedIn, siteJson, WORKER, type Harness } from '../../../test/app_state_harness';
 import { fakeAbsenceJson } from '../../../test/factories';
@@ -8,7 +12,6 @@ import { installNodeFetch } from '../../../test/node_fetch';
 import { renderUi } from '../../../test/render';
 import { hold } from '../../../test/scripted_server';
 import { until } from '../../../test/until';
-import { Absence } from '@velomark/domain/models';
 import { TodayScreen } from './today_screen';
 
 jest.mock(

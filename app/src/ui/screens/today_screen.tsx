@@ -1,4 +1,5 @@
 import React, { useRef, useState } from 'react';
+
 import {
   ActivityIndicator,
   ScrollView,
@@ -8,10 +9,12 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 import { Button, Icon } from 'react-native-paper';
-import { startOfDay } from 'date-fns';
+
+import { startOfDay } from 'date-fns/startOfDay';
 
 import { Fmt } from '@velomark/domain/fmt';
 import { AbsenceType, type Absence } from '@velomark/domain/models';
+
 import { useAppState } from '../app_scope';
 import { useShellRefreshControl } from '../navigation';
 import { Fonts, Palette, TextStyles, cardStyle, outlinedButtonProps, withAlpha } from '../theme';

@@ -1,5 +1,7 @@
 import React from 'react';
+
 import { AppState as AppLifecycle, type AppStateStatus } from 'react-native';
+
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ADMIN, signedIn, type Harness } from '../../../test/app_state_harness';

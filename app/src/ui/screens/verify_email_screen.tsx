@@ -1,4 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
+
 import {
   ActivityIndicator,
   AppState as AppLifecycle,

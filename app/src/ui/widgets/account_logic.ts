@@ -2,6 +2,7 @@
 import { Fmt } from '@velomark/domain/fmt';
 import { dayText, tryParseDay } from '@velomark/domain/instant';
 import { signedHm, WEEKDAY_SHORT } from '@velomark/domain/working_time_account';
+
 import type { MonthFigures, SignOffView } from '../../app_state/working_time';
 
 const MINUTE = 60_000;

@@ -1,4 +1,5 @@
 import React from 'react';
+
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { Fonts, Palette } from '../theme';

@@ -1,9 +1,12 @@
 import React, { useState } from 'react';
+
 import { Text } from 'react-native';
+
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { DIALOG_TEXT_MAX_LENGTH } from '@velomark/domain/contract/limits';
 import { AppUser, UserRole } from '@velomark/domain/models';
+
 import { renderUi } from '../../../test/render';
 import {
   BigActionButton,

@@ -9,6 +9,7 @@ import React, {
   type ComponentProps,
   type ReactNode,
 } from 'react';
+
 import {
   Animated,
   PanResponder,
@@ -36,6 +37,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { DIALOG_TEXT_MAX_LENGTH } from '@velomark/domain/contract/limits';
 import { clipText, textLength } from '@velomark/domain/contract/text';
 import type { AppUser } from '@velomark/domain/models';
+
 import { openLayer } from '../layers';
 import {
   DIALOG_MAX_WIDTH,

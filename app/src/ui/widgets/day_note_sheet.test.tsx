@@ -1,7 +1,9 @@
 import React from 'react';
+
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { DAY_NOTE_MAX_LENGTH } from '@velomark/domain/contract/limits';
+
 import { signedIn, type Harness } from '../../../test/app_state_harness';
 import { fakeDaySummary } from '../../../test/factories';
 import { fakeImagePicker } from '../../../test/fake_image_picker';

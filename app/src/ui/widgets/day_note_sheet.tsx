@@ -1,4 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
+
 import {
   ActivityIndicator,
   Image,
@@ -12,9 +13,10 @@ import {
 } from 'react-native';
 import { Button, Icon, TextInput } from 'react-native-paper';
 
+import type { DayPhoto, DaySummary } from '@velomark/domain/models';
+
 import { DayNoteKeptException, type AppState } from '../../app_state';
 import { encodeBase64 } from '../../domain/base64';
-import type { DayPhoto, DaySummary } from '@velomark/domain/models';
 import { pickPicture } from '../../platform/image_picker';
 import type { PictureSource } from '../../platform/image_picker.types';
 import { Palette, TextStyles, buttonProps, inputProps, textButtonProps, withAlpha } from '../theme';

@@ -1,4 +1,5 @@
 import React, { useState } from 'react';
+
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 

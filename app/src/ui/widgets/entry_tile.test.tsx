@@ -1,7 +1,9 @@
 import React from 'react';
+
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { EntrySource } from '@velomark/domain/models';
+
 import { at, fakeCompany, fakeEntry, fakeSite, resetFakeIds } from '../../../test/factories';
 import { fakeAppState, renderUi } from '../../../test/render';
 import { EntryTile, entryTimeLine } from './entry_tile';

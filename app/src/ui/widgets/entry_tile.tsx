@@ -1,4 +1,5 @@
 import React from 'react';
+
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
@@ -6,6 +7,7 @@ import { Fmt } from '@velomark/domain/fmt';
 import { entrySourceLabels, type TimeEntry } from '@velomark/domain/models';
 import type { SiteTerm } from '@velomark/domain/site_term';
 import { TimeRules } from '@velomark/domain/time_rules';
+
 import { useAppState } from '../app_scope';
 import { Fonts, Palette, TextStyles } from '../theme';
 import { StatusChip } from './common';

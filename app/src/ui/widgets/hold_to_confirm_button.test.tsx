@@ -1,4 +1,5 @@
 import React from 'react';
+
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { fakeHaptics } from '../../../test/fake_haptics';

@@ -1,7 +1,9 @@
 import React from 'react';
+
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { Legal } from '@velomark/domain/legal';
+
 import { fakeBrowser } from '../../../test/fake_browser';
 import { renderUi } from '../../../test/render';
 import { LegalLinkRow } from './legal_links';

@@ -1,8 +1,10 @@
 import React from 'react';
+
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { Legal } from '@velomark/domain/legal';
+
 import { openUrl } from '../../platform/browser';
 import { Palette } from '../theme';
 import { useScreenContext, type ScreenContext } from './common';

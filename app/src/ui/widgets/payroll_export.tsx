@@ -1,10 +1,13 @@
 import React, { useState } from 'react';
+
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { Button, Dialog, TextInput } from 'react-native-paper';
-import { startOfMonth } from 'date-fns';
+
+import { startOfMonth } from 'date-fns/startOfMonth';
 
 import { Fmt } from '@velomark/domain/fmt';
 import type { SiteTerm } from '@velomark/domain/site_term';
+
 import type { AppState } from '../../app_state';
 import {
   PAYROLL_FIGURES,

@@ -1,8 +1,10 @@
 import React from 'react';
+
 import { StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
 import type { TimeEntry } from '@velomark/domain/models';
+
 import { useAppState } from '../app_scope';
 import { Fonts, Palette } from '../theme';
 import { entryTimeLine } from './entry_tile';

@@ -1,10 +1,14 @@
 import React, { useState, type ReactNode } from 'react';
+
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Chip, IconButton, Menu, TextInput, Tooltip } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
-import { startOfDay, startOfMonth } from 'date-fns';
+
+import { startOfDay } from 'date-fns/startOfDay';
+import { startOfMonth } from 'date-fns/startOfMonth';
 
 import { Fmt } from '@velomark/domain/fmt';
+
 import * as print from '../../platform/print';
 import * as share from '../../platform/share';
 import { useAppState, useAppStateRead } from '../app_scope';

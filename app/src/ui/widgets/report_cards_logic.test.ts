@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 import { exportQuery } from '../../app_state/export';
 import { fakeAdmin, fakeSite, fakeUser, resetFakeIds } from '../../../test/factories';

@@ -1,19 +1,15 @@
 // What the report and export cards compute: periods, request parameters, people and names.
-import {
-  addDays,
-  addMonths,
-  endOfMonth,
-  isAfter,
-  startOfDay,
-  startOfMonth,
-  startOfYear,
-  subMonths,
-  subYears,
-} from 'date-fns';
+import { addDays } from 'date-fns/addDays';
+import { addMonths } from 'date-fns/addMonths';
+import { endOfMonth } from 'date-fns/endOfMonth';
+import { isAfter } from 'date-fns/isAfter';
+import { startOfDay } from 'date-fns/startOfDay';
+import { startOfMonth } from 'date-fns/startOfMonth';
+import { startOfYear } from 'date-fns/startOfYear';
+import { subMonths } from 'date-fns/subMonths';
+import { subYears } from 'date-fns/subYears';
 
-import type { AppState } from '../../app_state';
 import { exportFileName } from '@velomark/domain/export_name';
-import { OfflineException } from '../../data/api_client';
 import { compareGerman, Fmt } from '@velomark/domain/fmt';
 import {
   AbsenceStatus,
@@ -22,6 +18,9 @@ import {
   type Site,
   type TimeEntry,
 } from '@velomark/domain/models';
+
+import { OfflineException } from '../../data/api_client';
+import type { AppState } from '../../app_state';
 import type { ReportPerson } from '../../domain/monthly_report';
 
 // ---------------------------------------------------------------------------------------------

@@ -1,8 +1,11 @@
 import React from 'react';
+
 import { Text } from 'react-native';
+
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { Site } from '@velomark/domain/models';
+
 import { ADMIN, WORKER, siteJson, signedIn, type Harness } from '../../../test/app_state_harness';
 import { installNodeFetch } from '../../../test/node_fetch';
 import { renderUi } from '../../../test/render';

@@ -6,6 +6,7 @@
 // `context` is the calling screen's `useScreenContext()`. Both overlays read `AppState` through
 // `AppScope`, which lies above the overlay host.
 import React, { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+
 import {
   ActivityIndicator,
   Animated,
@@ -27,6 +28,7 @@ import {
   SITE_CONTACT_PHONE_MAX_LENGTH,
 } from '@velomark/domain/contract/limits';
 import type { Site } from '@velomark/domain/models';
+
 import { useAppState } from '../app_scope';
 import { Fonts, Palette, TextStyles, dialogStyle, inputProps, textButtonProps } from '../theme';
 import { DialogActions, Eyebrow, guarded, useScreenContext, type ScreenContext } from './common';

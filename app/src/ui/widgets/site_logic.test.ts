@@ -1,4 +1,5 @@
 import { SiteTerm } from '@velomark/domain/site_term';
+
 import { fakeSite } from '../../../test/factories';
 import {
   contactLine,

@@ -1,4 +1,5 @@
 import React from 'react';
+
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { at } from '../../../test/factories';

@@ -1,4 +1,5 @@
 import React from 'react';
+
 import { IconButton, Tooltip } from 'react-native-paper';
 
 import { useAppState } from '../app_scope';

@@ -1,13 +1,16 @@
 import React from 'react';
+
 import { processColor } from 'react-native';
+
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import type { Site } from '@velomark/domain/models';
 
 import { signedIn, siteJson, type Harness } from '../../../test/app_state_harness';
 import { installNodeFetch } from '../../../test/node_fetch';
 import { renderUi } from '../../../test/render';
 import type { FakeLocation } from '../../../test/fake_location';
 import { untilGone } from '../../../test/until';
-import type { Site } from '@velomark/domain/models';
 import { RingColors } from './timer_panel_logic';
 import { TimerPanel } from './timer_panel';
 

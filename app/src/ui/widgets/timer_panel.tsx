@@ -1,11 +1,11 @@
 import React, { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { Button, Dialog, Icon } from 'react-native-paper';
 import Svg, { Circle, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
-import { startOfDay } from 'date-fns';
 
-import type { AppState } from '../../app_state';
-import { captureLocation } from '../../data/location_capture';
+import { startOfDay } from 'date-fns/startOfDay';
+
 import { Fmt } from '@velomark/domain/fmt';
 import {
   DaySummary,
@@ -14,6 +14,9 @@ import {
   type Site,
   type TimeEntry,
 } from '@velomark/domain/models';
+
+import type { AppState } from '../../app_state';
+import { captureLocation } from '../../data/location_capture';
 import { useAppState } from '../app_scope';
 import {
   Fonts,

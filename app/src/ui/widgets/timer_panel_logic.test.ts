@@ -1,5 +1,6 @@
 import { ActiveSession } from '@velomark/domain/models';
 import { SiteTerm } from '@velomark/domain/site_term';
+
 import { at, fakeEntry, fakePause, fakeSession, fakeSite } from '../../../test/factories';
 import {
   RingColors,

@@ -4,6 +4,7 @@ import { Holidays } from '@velomark/domain/holidays';
 import type { ActiveSession, Site, TimeEntry } from '@velomark/domain/models';
 import type { SiteTerm } from '@velomark/domain/site_term';
 import { TimeRules } from '@velomark/domain/time_rules';
+
 import type { ChipTone } from './common';
 
 const SECOND = 1000;
