@@ -134,3 +134,40 @@ appTest('a worker opens a past day and sees it read-only', async (t) => {
   await phone.getByTestId('btn-start').waitFor();
   await noSmallTargets(phone, 'the today screen');
 });
+
+appTest('a new company name and vacation days reach every phone with its next sync', async (t) => {
+  const { server } = t;
+  const admin = await verifiedCompany(server, 'Dach Berger');
+  const workers = [
+    await addWorker(server, admin, 'Jonas Ziegel'),
+    await addWorker(server, admin, 'Lena First'),
+  ];
+  const phones: Page[] = [];
+  for (const worker of workers) {
+    const phone = await t.open();
+    await signIn(phone, worker.email);
+    await phone.getByText('Dach Berger', { exact: true }).first().waitFor();
+    phones.push(phone);
+  }
+
+  const office = await t.open();
+  await signInAdmin(office, admin.email);
+  await office.getByTestId('tab-more').click();
+  await office.getByTestId('company-companyName').fill('Dach Berger & Söhne');
+  await office.getByTestId('company-vacationDays').fill('28');
+  await office.getByTestId('company-save').click();
+  await office.getByTestId('company-save').and(office.locator('[aria-disabled="true"]')).waitFor();
+
+  for (const [i, phone] of phones.entries()) {
+    // A tap on the badge runs the pass a phone also runs on its own every two minutes.
+    await phone.getByTestId('sync-badge').click();
+    await phone.getByText('Dach Berger & Söhne', { exact: true }).first().waitFor();
+    const me = await server.api<{ company: { name: string; vacation_days: number } }>(
+      'GET',
+      '/me',
+      undefined,
+      workers[i].token,
+    );
+    assert.deepEqual(me.company, { ...me.company, name: 'Dach Berger & Söhne', vacation_days: 28 });
+  }
+});
