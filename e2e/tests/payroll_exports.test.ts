@@ -229,9 +229,14 @@ appTest(
     await phone.getByTestId('day-note-sheet').waitFor();
     await phone.getByTestId('day-done').click();
 
+    // The page's clock is faked, so the two-minute pass never comes by itself: a tap on the badge
+    // starts one, also when the pass after Feierabend met one still under way.
     const marks = await eventually(
       'the mark on the server',
-      () => clockMarks(t, admin),
+      async () => {
+        await phone.getByTestId('sync-badge').click();
+        return clockMarks(t, admin);
+      },
       (list) => list.length === 1,
     );
     const entryId = marks[0].entry_id;
