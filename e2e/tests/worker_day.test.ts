@@ -155,9 +155,14 @@ appTest('a worked day reaches the server and can be taken up again', async (t) =
   await page.getByTestId('day-done').click();
   await page.getByTestId('feierabend-card').waitFor();
 
+  // The page's clock is faked, so the two-minute pass never comes by itself: a tap on the badge
+  // starts one, also when the pass after Feierabend met one still under way.
   const [again] = await eventually(
     'the entry of the whole day on the server',
-    () => todaysEntries(t, admin, worker.id),
+    async () => {
+      await page.getByTestId('sync-badge').click();
+      return todaysEntries(t, admin, worker.id);
+    },
     (entries) => entries.length === 1,
   );
   assert.equal(again.pause_minutes, 40);
