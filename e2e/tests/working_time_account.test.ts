@@ -53,17 +53,8 @@ function signOffOf(t: AppTest, admin: Admin, workerId: string, month: string) {
 /** Opens a member's account sheet from his menu on the team screen. */
 async function openAccountSheet(page: Page, workerId: string): Promise<void> {
   await page.getByTestId('tab-team').click();
-  for (let attempt = 1; ; attempt++) {
-    await page.getByTestId(`member-menu-${workerId}`).click();
-    try {
-      await page.getByTestId(`member-account-${workerId}`).click({ timeout: 5000 });
-      break;
-    } catch (e) {
-      // A menu closed by a late reload is opened again, as a user would.
-      if (attempt === 3) throw e;
-      await page.keyboard.press('Escape');
-    }
-  }
+  await page.getByTestId(`member-menu-${workerId}`).click();
+  await page.getByTestId(`member-account-${workerId}`).click();
   await page.getByTestId('account-sheet').waitFor();
 }
 

@@ -31,12 +31,12 @@ import {
   dialogStyle,
   iconTarget,
   inputProps,
-  menuContentStyle,
 } from '../theme';
 import {
   DialogActions,
   Eyebrow,
   LoadError,
+  PopupMenu,
   StatusChip,
   askConfirm,
   guarded,
@@ -428,10 +428,9 @@ function MemberRow({
       {admin ? (
         <StatusChip label="Verwaltung" tone="info" />
       ) : (
-        <Menu
+        <PopupMenu
           visible={menuOpen}
           onDismiss={() => setMenuOpen(false)}
-          contentStyle={menuContentStyle}
           anchor={
             <IconButton
               icon="dots-vertical"
@@ -461,7 +460,7 @@ function MemberRow({
             title={member.isActive ? 'Deaktivieren' : 'Wieder aktivieren'}
             onPress={() => void toggle()}
           />
-        </Menu>
+        </PopupMenu>
       )}
     </View>
   );

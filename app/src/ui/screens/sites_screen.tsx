@@ -12,16 +12,14 @@ import type { Site } from '@velomark/domain/models';
 import type { AppState } from '../../app_state';
 import type { SitesPageHandle } from '../admin/admin_shell';
 import { useAppState } from '../app_scope';
+import { Fonts, Palette, TextStyles, buttonProps, cardStyle, iconTarget } from '../theme';
 import {
-  Fonts,
-  Palette,
-  TextStyles,
-  buttonProps,
-  cardStyle,
-  iconTarget,
-  menuContentStyle,
-} from '../theme';
-import { EmptyState, guarded, useScreenContext, type ScreenContext } from '../widgets/common';
+  EmptyState,
+  PopupMenu,
+  guarded,
+  useScreenContext,
+  type ScreenContext,
+} from '../widgets/common';
 import { FAVORITE_AMBER, SiteSearchField, showSiteEditor } from '../widgets/site_dialogs';
 import { filterSites, siteRowSubtitle, sitesEmptyState } from '../widgets/site_logic';
 
@@ -129,10 +127,9 @@ function SiteRow({
         <Text style={[TextStyles.bodyMedium, Fonts.bold, styles.ink]}>{site.name}</Text>
         <Text style={TextStyles.bodySmall}>{siteRowSubtitle(site)}</Text>
       </View>
-      <Menu
+      <PopupMenu
         visible={menuOpen}
         onDismiss={() => setMenuOpen(false)}
-        contentStyle={menuContentStyle}
         anchor={
           <IconButton
             testID={`site-menu-${site.id}`}
@@ -160,7 +157,7 @@ function SiteRow({
             void guarded(context, () => state.setArchived(site, !site.isArchived));
           }}
         />
-      </Menu>
+      </PopupMenu>
     </Pressable>
   );
 }

@@ -27,6 +27,7 @@ import {
   HelperText,
   Icon,
   IconButton,
+  Menu,
   Modal,
   Portal,
   Snackbar,
@@ -48,12 +49,34 @@ import {
   cardStyle,
   dialogStyle,
   inputProps,
+  menuContentStyle,
   outlinedButtonProps,
   withAlpha,
 } from '../theme';
 
 /** An icon name of the bundled Material Community set, or any Paper icon source. */
 export type IconSource = ComponentProps<typeof Icon>['source'];
+
+// ---------------------------------------------------------------------------------------------
+// Menus
+
+/**
+ * Paper's menu, mounted afresh for each opening. Paper runs a closing animation when a menu
+ * mounts closed; opened before that animation ends (a row that just appeared, a busy browser),
+ * the menu stays shut for good and ignores every further tap.
+ */
+export function PopupMenu({
+  visible,
+  ...props
+}: Omit<ComponentProps<typeof Menu>, 'theme' | 'contentStyle'>) {
+  const [opening, setOpening] = useState(0);
+  const [wasVisible, setWasVisible] = useState(visible);
+  if (visible !== wasVisible) {
+    setWasVisible(visible);
+    if (visible) setOpening((n) => n + 1);
+  }
+  return <Menu key={opening} visible={visible} contentStyle={menuContentStyle} {...props} />;
+}
 
 // ---------------------------------------------------------------------------------------------
 // Tones

@@ -13,16 +13,8 @@ import * as print from '../../platform/print';
 import * as share from '../../platform/share';
 import { useAppState, useAppStateRead } from '../app_scope';
 import { PICKER_LOCALE } from '../locale';
-import {
-  Fonts,
-  Palette,
-  TextStyles,
-  buttonProps,
-  cardStyle,
-  inputProps,
-  menuContentStyle,
-} from '../theme';
-import { guarded, pickWorkers, useScreenContext, type ScreenContext } from './common';
+import { Fonts, Palette, TextStyles, buttonProps, cardStyle, inputProps } from '../theme';
+import { PopupMenu, guarded, pickWorkers, useScreenContext, type ScreenContext } from './common';
 import {
   EXPORT_KINDS,
   FREE_RANGE_START,
@@ -366,10 +358,9 @@ function Dropdown({
 }) {
   const [open, setOpen] = useState(false);
   return (
-    <Menu
+    <PopupMenu
       visible={open}
       onDismiss={() => setOpen(false)}
-      contentStyle={menuContentStyle}
       anchorPosition="bottom"
       anchor={<Field testID={testID} label={label} value={value} onPress={() => setOpen(true)} />}
     >
@@ -384,7 +375,7 @@ function Dropdown({
           }}
         />
       ))}
-    </Menu>
+    </PopupMenu>
   );
 }
 
