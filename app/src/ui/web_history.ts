@@ -28,6 +28,8 @@ export function tabOfPath(paths: readonly string[], pathname: string): number {
 
 interface Layer {
   close: () => void;
+  /** The address the layer was opened on, when it has its own path below it. */
+  base: string | null;
   /** Escape closes dialogs and sheets, never a page with unsaved input. */
   escapable: boolean;
 }
@@ -39,10 +41,16 @@ const layers: Layer[] = [];
 const routeListeners = new Set<(pathname: string) => void>();
 // Our own history.back() after a layer closed by its buttons; its popstate closes nothing.
 let ownBacks = 0;
+// An address for the top layer asked for while our own Back still runs: set once it has landed.
+let pendingAddress: string | null = null;
 
 function onPopState() {
   if (ownBacks > 0) {
     ownBacks--;
+    if (ownBacks === 0 && pendingAddress !== null) {
+      window.history.replaceState(window.history.state, '', pendingAddress);
+      pendingAddress = null;
+    }
     return;
   }
   const top = layers.pop();
@@ -87,9 +95,9 @@ export const WebHistory = {
    */
   openLayer(close: () => void, options: { path?: string; escapable: boolean }): () => void {
     if (!web) return () => undefined;
-    const layer: Layer = { close, escapable: options.escapable };
-    layers.push(layer);
     const here = window.location.pathname.replace(/\/+$/, '');
+    const layer: Layer = { close, escapable: options.escapable, base: options.path ? here : null };
+    layers.push(layer);
     window.history.pushState({ layer: true }, '', options.path ? `${here}/${options.path}` : null);
     return () => closeLayer(layer);
   },
@@ -102,6 +110,30 @@ export const WebHistory = {
     const hit = startPath?.endsWith(`/${segment}`) ?? false;
     if (hit) startPath = null;
     return hit;
+  },
+
+  /**
+   * Points the address of the top layer at `path` (below the address it was opened on) without a
+   * new history entry, when that layer was opened with a path: the page now shows something else.
+   */
+  renameTop(path: string): void {
+    const top = layers[layers.length - 1];
+    if (!web || !top?.base) return;
+    const address = `${top.base}/${path}`;
+    // Replacing now would rename the entry that our running Back is about to leave.
+    if (ownBacks > 0) pendingAddress = address;
+    else window.history.replaceState(window.history.state, '', address);
+  },
+
+  /**
+   * Once, the rest of the address the page was loaded with when it lies below `path` (a tab's
+   * path): "eintrag/2024-03-04/e1" below "/verwaltung/zeiten"; null otherwise and ever after.
+   */
+  takeStartPath(path: string): string | null {
+    if (!startPath?.startsWith(`${path}/`)) return null;
+    const rest = startPath.slice(path.length + 1);
+    startPath = null;
+    return rest;
   },
 
   /** The current path; '/' outside the browser. */
