@@ -32,6 +32,8 @@ interface Layer {
   base: string | null;
   /** Escape closes dialogs and sheets, never a page with unsaved input. */
   escapable: boolean;
+  /** Its history entry exists (it waits while our own Back runs). */
+  pushed: boolean;
 }
 
 const web = Platform.OS === 'web' && typeof window !== 'undefined';
@@ -41,16 +43,19 @@ const layers: Layer[] = [];
 const routeListeners = new Set<(pathname: string) => void>();
 // Our own history.back() after a layer closed by its buttons; its popstate closes nothing.
 let ownBacks = 0;
-// An address for the top layer asked for while our own Back still runs: set once it has landed.
-let pendingAddress: string | null = null;
+// history.back() lands later: an entry pushed or renamed before would be the one it leaves, so
+// such steps wait until it has landed (a dialog closing and the editor opening at once).
+const afterBack: (() => void)[] = [];
+
+function whenSettled(step: () => void) {
+  if (ownBacks > 0) afterBack.push(step);
+  else step();
+}
 
 function onPopState() {
   if (ownBacks > 0) {
     ownBacks--;
-    if (ownBacks === 0 && pendingAddress !== null) {
-      window.history.replaceState(window.history.state, '', pendingAddress);
-      pendingAddress = null;
-    }
+    while (ownBacks === 0 && afterBack.length > 0) afterBack.shift()!();
     return;
   }
   const top = layers.pop();
@@ -74,7 +79,7 @@ function closeLayer(layer: Layer) {
   layers.splice(at, 1);
   layer.close();
   // Its history entry goes too, so that Back then leaves the screen below, not a closed dialog.
-  if (at === layers.length) {
+  if (at === layers.length && layer.pushed) {
     ownBacks++;
     window.history.back();
   }
@@ -95,10 +100,19 @@ export const WebHistory = {
    */
   openLayer(close: () => void, options: { path?: string; escapable: boolean }): () => void {
     if (!web) return () => undefined;
-    const here = window.location.pathname.replace(/\/+$/, '');
-    const layer: Layer = { close, escapable: options.escapable, base: options.path ? here : null };
+    const layer: Layer = { close, escapable: options.escapable, base: null, pushed: false };
     layers.push(layer);
-    window.history.pushState({ layer: true }, '', options.path ? `${here}/${options.path}` : null);
+    whenSettled(() => {
+      if (!layers.includes(layer)) return; // closed before its entry was made
+      const here = window.location.pathname.replace(/\/+$/, '');
+      if (options.path) layer.base = here;
+      window.history.pushState(
+        { layer: true },
+        '',
+        options.path ? `${here}/${options.path}` : null,
+      );
+      layer.pushed = true;
+    });
     return () => closeLayer(layer);
   },
 
@@ -117,12 +131,11 @@ export const WebHistory = {
    * new history entry, when that layer was opened with a path: the page now shows something else.
    */
   renameTop(path: string): void {
-    const top = layers[layers.length - 1];
-    if (!web || !top?.base) return;
-    const address = `${top.base}/${path}`;
-    // Replacing now would rename the entry that our running Back is about to leave.
-    if (ownBacks > 0) pendingAddress = address;
-    else window.history.replaceState(window.history.state, '', address);
+    if (!web) return;
+    whenSettled(() => {
+      const top = layers[layers.length - 1];
+      if (top?.base) window.history.replaceState(window.history.state, '', `${top.base}/${path}`);
+    });
   },
 
   /**
@@ -143,9 +156,12 @@ export const WebHistory = {
 
   /** Moves to a tab's path as a new history entry (or in place with `replace`). */
   go(path: string, replace = false): void {
-    if (!web || window.location.pathname === path) return;
-    if (replace) window.history.replaceState(null, '', path);
-    else window.history.pushState(null, '', path);
+    if (!web) return;
+    whenSettled(() => {
+      if (window.location.pathname === path) return;
+      if (replace) window.history.replaceState(null, '', path);
+      else window.history.pushState(null, '', path);
+    });
   },
 
   /** Calls `listener` with the path Back or Forward led to, when no layer was closed by it. */

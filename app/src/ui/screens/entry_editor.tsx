@@ -323,9 +323,13 @@ export function EntryEditor({
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
           {index >= 0 && count > 1 && (
             <View style={styles.row} testID="editor-position">
-              <Icon source="gesture-swipe-horizontal" size={18} color={Palette.muted} />
+              <Icon
+                source={panel ? 'format-list-numbered' : 'gesture-swipe-horizontal'}
+                size={18}
+                color={Palette.muted}
+              />
               <Text style={TextStyles.bodySmall}>
-                {`Eintrag ${index + 1} von ${count} · Wischen zum Wechseln`}
+                {`Eintrag ${index + 1} von ${count}${panel ? '' : ' · Wischen zum Wechseln'}`}
               </Text>
             </View>
           )}
