@@ -93,6 +93,12 @@ appTest(
     await page.getByTestId('editor-end-value').getByText('16:00', { exact: true }).waitFor();
     assert.equal(pathOf(page), address);
     await look(page, 'desktop-times-reloaded');
+    // The panel stays open behind another tab; Back from there shows it again.
+    await page.getByTestId('tab-team').click();
+    assert.equal(pathOf(page), '/verwaltung/team');
+    await page.goBack();
+    await editor.waitFor();
+    assert.equal(pathOf(page), address);
     await page.goBack();
     await editor.waitFor({ state: 'detached' });
     await detail.getByText('Kein Eintrag gewählt', { exact: true }).waitFor();
