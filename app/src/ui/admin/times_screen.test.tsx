@@ -482,6 +482,23 @@ describe('on a desktop', () => {
     await settle();
   });
 
+  it('closes the panel after a delete and loads the week again', async () => {
+    await admin(week);
+    h.server.on('DELETE', '/entries/tue', { json: {} });
+    await renderLoaded();
+    await press(screen.getByTestId('entry-tile-tue'));
+    await press(within(panel()).getByTestId('editor-delete'));
+    fireEvent.changeText(screen.getByTestId('field-reason'), 'doppelt erfasst');
+    await press(screen.getByTestId('reason-confirm'));
+    await untilGone(() => screen.queryByTestId('entry-editor'));
+    expect(h.server.requestsTo('DELETE', '/entries/tue')[0].body).toEqual({
+      reason: 'doppelt erfasst',
+    });
+    expect(within(panel()).getByText('Kein Eintrag gewählt')).toBeOnTheScreen();
+    await loads(2);
+    await settle();
+  });
+
   it('asks before another row takes over unsaved changes', async () => {
     await admin(week);
     await renderLoaded();
