@@ -28,29 +28,63 @@ export function tabOfPath(paths: readonly string[], pathname: string): number {
 
 interface Layer {
   close: () => void;
+  /** The address the layer was opened on, when it has its own path below it. */
+  base: string | null;
   /** Escape closes dialogs and sheets, never a page with unsaved input. */
   escapable: boolean;
+  /** The number of its history entry, once that exists (it waits while our own Back runs). */
+  entry: number | null;
 }
 
 const web = Platform.OS === 'web' && typeof window !== 'undefined';
 // The address the page was loaded with: a reload on a page's address opens that page again.
 let startPath: string | null = web ? window.location.pathname.replace(/\/+$/, '') : null;
 const layers: Layer[] = [];
+// Our entries are numbered upwards (in their state), so that a popstate tells Back from Forward
+// and which layers lie above the entry it landed on; a reload keeps the numbers.
+const entryOf = (state: unknown) => (state as { entry?: number } | null)?.entry ?? 0;
+let current = web ? entryOf(window.history.state) : 0;
 const routeListeners = new Set<(pathname: string) => void>();
 // Our own history.back() after a layer closed by its buttons; its popstate closes nothing.
 let ownBacks = 0;
+// history.back() lands later: an entry pushed or renamed before would be the one it leaves, so
+// such steps wait until it has landed (a dialog closing and the editor opening at once).
+const afterBack: (() => void)[] = [];
 
-function onPopState() {
+function whenSettled(step: () => void) {
+  if (ownBacks > 0) afterBack.push(step);
+  else step();
+}
+
+function push(path: string | null): number {
+  current++;
+  window.history.pushState({ entry: current }, '', path);
+  return current;
+}
+
+function replace(path: string) {
+  window.history.replaceState({ entry: current }, '', path);
+}
+
+function onPopState(event: PopStateEvent) {
+  const landed = entryOf(event.state);
+  current = landed;
   if (ownBacks > 0) {
     ownBacks--;
+    while (ownBacks === 0 && afterBack.length > 0) afterBack.shift()!();
     return;
   }
-  const top = layers.pop();
-  if (top) {
+  // Back closes the layers above the entry it landed on; a tab's entry above an open layer (the
+  // times list's editor panel stays open while another tab is shown) closes nothing.
+  let closed = false;
+  let top = layers[layers.length - 1];
+  while (top?.entry != null && top.entry > landed) {
+    layers.pop();
     top.close();
-    return;
+    closed = true;
+    top = layers[layers.length - 1];
   }
-  routeListeners.forEach((listener) => listener(window.location.pathname));
+  if (!closed) routeListeners.forEach((listener) => listener(window.location.pathname));
 }
 
 function onKeyDown(event: KeyboardEvent) {
@@ -66,7 +100,7 @@ function closeLayer(layer: Layer) {
   layers.splice(at, 1);
   layer.close();
   // Its history entry goes too, so that Back then leaves the screen below, not a closed dialog.
-  if (at === layers.length) {
+  if (at === layers.length && layer.entry !== null) {
     ownBacks++;
     window.history.back();
   }
@@ -87,10 +121,14 @@ export const WebHistory = {
    */
   openLayer(close: () => void, options: { path?: string; escapable: boolean }): () => void {
     if (!web) return () => undefined;
-    const layer: Layer = { close, escapable: options.escapable };
+    const layer: Layer = { close, escapable: options.escapable, base: null, entry: null };
     layers.push(layer);
-    const here = window.location.pathname.replace(/\/+$/, '');
-    window.history.pushState({ layer: true }, '', options.path ? `${here}/${options.path}` : null);
+    whenSettled(() => {
+      if (!layers.includes(layer)) return; // closed before its entry was made
+      const here = window.location.pathname.replace(/\/+$/, '');
+      if (options.path) layer.base = here;
+      layer.entry = push(options.path ? `${here}/${options.path}` : null);
+    });
     return () => closeLayer(layer);
   },
 
@@ -104,16 +142,44 @@ export const WebHistory = {
     return hit;
   },
 
+  /**
+   * Points the address of the top layer at `path` (below the address it was opened on) without a
+   * new history entry, when that layer was opened with a path: the page now shows something else.
+   */
+  renameTop(path: string): void {
+    if (!web) return;
+    whenSettled(() => {
+      const top = layers[layers.length - 1];
+      if (top?.base) replace(`${top.base}/${path}`);
+    });
+  },
+
+  /**
+   * Once, the rest of the address the page was loaded with when it lies below `path` (a tab's
+   * path): "eintrag/2024-03-04/e1" below "/verwaltung/zeiten"; null otherwise and ever after.
+   */
+  takeStartPath(path: string): string | null {
+    if (!startPath?.startsWith(`${path}/`)) return null;
+    const rest = startPath.slice(path.length + 1);
+    startPath = null;
+    return rest;
+  },
+
   /** The current path; '/' outside the browser. */
   pathname(): string {
     return web ? window.location.pathname : '/';
   },
 
-  /** Moves to a tab's path as a new history entry (or in place with `replace`). */
-  go(path: string, replace = false): void {
-    if (!web || window.location.pathname === path) return;
-    if (replace) window.history.replaceState(null, '', path);
-    else window.history.pushState(null, '', path);
+  /** Moves to a tab's path as a new history entry (or in place with `inPlace`). */
+  go(path: string, inPlace = false): void {
+    if (!web) return;
+    whenSettled(() => {
+      if (window.location.pathname === path) return;
+      // Back onto an open layer's entry shows its tab again; the layer keeps its address.
+      if (inPlace && layers.some((l) => l.entry === current)) return;
+      if (inPlace) replace(path);
+      else push(path);
+    });
   },
 
   /** Calls `listener` with the path Back or Forward led to, when no layer was closed by it. */

@@ -1,4 +1,13 @@
-import React, { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import React, {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Appbar, BottomNavigation } from 'react-native-paper';
@@ -21,6 +30,25 @@ export interface ShellTab {
   focusedIcon: IconSource;
   unfocusedIcon: IconSource;
   testID: string;
+}
+
+/** A page's column on a desktop when the readable one is too narrow (a list beside a panel). */
+export interface WideColumn {
+  width: number;
+  /** The floating button stays over the column's left part, this wide (the list). */
+  floatingWithin: number;
+}
+
+const WideColumnContext = createContext<(wide: WideColumn | null) => void>(() => undefined);
+
+/** Asks the shell for a wider column while this page is shown on a desktop. */
+export function useWideColumn(wide: WideColumn) {
+  const ask = useContext(WideColumnContext);
+  const { width, floatingWithin } = wide;
+  useEffect(() => {
+    ask({ width, floatingWithin });
+    return () => ask(null);
+  }, [ask, width, floatingWithin]);
 }
 
 /**
@@ -49,6 +77,16 @@ export function ShellFrame({
   const state = useAppState();
   const routes = useMemo(() => [...tabs], [tabs]);
   const desktop = useWindowDimensions().width >= DESKTOP_MIN_WIDTH;
+  const [wideness, setWideness] = useState<readonly (WideColumn | null)[]>([]);
+  const askers = useMemo(
+    () =>
+      tabs.map(
+        (_, i) => (wide: WideColumn | null) =>
+          setWideness((list) => Object.assign([...list], { [i]: wide })),
+      ),
+    [tabs],
+  );
+  const wide = desktop ? (wideness[index] ?? null) : null;
   return (
     <View style={styles.fill}>
       <Appbar.Header style={styles.bar} statusBarHeight={0}>
@@ -71,7 +109,7 @@ export function ShellFrame({
         )}
         {barAction}
       </Appbar.Header>
-      <View style={[styles.fill, desktop && styles.column]}>
+      <View style={[styles.fill, desktop && styles.column, wide && { maxWidth: wide.width }]}>
         {pages.map((page, i) => (
           <View
             key={tabs[i].key}
@@ -79,10 +117,16 @@ export function ShellFrame({
             importantForAccessibility={i === index ? 'auto' : 'no-hide-descendants'}
             accessibilityElementsHidden={i !== index}
           >
-            {page}
+            <WideColumnContext.Provider value={askers[i]}>{page}</WideColumnContext.Provider>
           </View>
         ))}
-        {floating}
+        {wide ? (
+          <View pointerEvents="box-none" style={[styles.floating, { width: wide.floatingWithin }]}>
+            {floating}
+          </View>
+        ) : (
+          floating
+        )}
       </View>
       <BottomNavigation.Bar
         navigationState={{ index, routes }}
@@ -184,6 +228,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   column: { width: '100%', maxWidth: READABLE_COLUMN, alignSelf: 'center' },
   hidden: { display: 'none' },
+  floating: { position: 'absolute', left: 0, top: 0, bottom: 0 },
   bar: { backgroundColor: Palette.page },
   mark: { marginLeft: 12, marginRight: 4 },
   nav: { backgroundColor: Palette.white, borderTopWidth: 1, borderTopColor: Palette.line },

@@ -1,5 +1,7 @@
 import React, { createRef } from 'react';
 
+import { Dimensions } from 'react-native';
+
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import {
@@ -15,8 +17,9 @@ import { hold, type RecordedRequest } from '../../../test/scripted_server';
 import { renderUi } from '../../../test/render';
 import { until, untilGone } from '../../../test/until';
 import { PageStackHost } from '../navigation';
+import { WebHistory } from '../web_history';
 import type { AdminPageHandle } from './admin_shell';
-import { TimesScreen } from './times_screen';
+import { NOT_FOUND_NOTICE, TimesScreen } from './times_screen';
 
 installNodeFetch();
 
@@ -194,6 +197,9 @@ describe('the list', () => {
     await press(screen.getByTestId('entry-tile-mon'));
     expect(await screen.findByText('Eintrag korrigieren')).toBeOnTheScreen();
     expect(screen.getByText('Jörg Maurer')).toBeOnTheScreen();
+    // A phone shows the editor as a page instead of the list, never a panel beside it.
+    expect(screen.queryByTestId('times-detail')).toBeNull();
+    expect(screen.queryByTestId('times-screen')).toBeNull();
     // In the order fetched: "tue", "mon", "boss".
     expect(screen.getByTestId('editor-position')).toHaveTextContent('Eintrag 2 von 3', {
       exact: false,
@@ -430,4 +436,169 @@ describe('refused uploads', () => {
       expect(entryRequests().length).toBeGreaterThanOrEqual(2);
     },
   );
+});
+
+describe('on a desktop', () => {
+  const week = [
+    entryJson('tue', { worker_id: ANNA.id, start: '2024-03-05T06:00:00.000Z' }),
+    entryJson('mon', { worker_id: WORKER.id }),
+  ];
+  const phone = Dimensions.get('window');
+  beforeEach(() => {
+    act(() => Dimensions.set({ window: { ...phone, width: 1440, height: 900 } }));
+  });
+  afterEach(() => {
+    act(() => Dimensions.set({ window: phone }));
+  });
+
+  const panel = () => screen.getByTestId('times-detail');
+  const selected = () =>
+    within(screen.getByTestId('times-selected')).getByTestId(/^entry-tile-/).props.testID;
+
+  it('opens a row beside the list; a save closes the panel and loads the week again', async () => {
+    await admin(week);
+    h.server.on('PUT', '/entries/mon', { json: { entry: entryJson('mon') } });
+    await renderLoaded();
+    expect(within(panel()).getByText('Kein Eintrag gewählt')).toBeOnTheScreen();
+    await press(screen.getByTestId('entry-tile-mon'));
+    const editor = within(panel()).getByTestId('entry-editor');
+    expect(within(editor).getByText('Eintrag korrigieren')).toBeOnTheScreen();
+    expect(within(editor).getByText('Jörg Maurer')).toBeOnTheScreen();
+    expect(screen.getByTestId('times-screen')).toBeOnTheScreen();
+    expect(selected()).toBe('entry-tile-mon');
+
+    // The arrows in the panel move the selection along.
+    await press(within(editor).getByLabelText('Vorheriger Eintrag'));
+    expect(selected()).toBe('entry-tile-tue');
+    await press(within(editor).getByLabelText('Nächster Eintrag'));
+
+    fireEvent.changeText(screen.getByTestId('editor-reason'), 'Ende falsch gestoppt');
+    await press(screen.getByTestId('editor-save'));
+    await untilGone(() => screen.queryByTestId('entry-editor'));
+    expect(h.server.requestsTo('PUT', '/entries/mon')).toHaveLength(1);
+    expect(within(panel()).getByText('Kein Eintrag gewählt')).toBeOnTheScreen();
+    expect(screen.queryByTestId('times-selected')).toBeNull();
+    await loads(2);
+    await settle();
+  });
+
+  it('closes the panel after a delete and loads the week again', async () => {
+    await admin(week);
+    h.server.on('DELETE', '/entries/tue', { json: {} });
+    await renderLoaded();
+    await press(screen.getByTestId('entry-tile-tue'));
+    await press(within(panel()).getByTestId('editor-delete'));
+    fireEvent.changeText(screen.getByTestId('field-reason'), 'doppelt erfasst');
+    await press(screen.getByTestId('reason-confirm'));
+    await untilGone(() => screen.queryByTestId('entry-editor'));
+    expect(h.server.requestsTo('DELETE', '/entries/tue')[0].body).toEqual({
+      reason: 'doppelt erfasst',
+    });
+    expect(within(panel()).getByText('Kein Eintrag gewählt')).toBeOnTheScreen();
+    await loads(2);
+    await settle();
+  });
+
+  it('asks before another row takes over unsaved changes', async () => {
+    await admin(week);
+    await renderLoaded();
+    await press(screen.getByTestId('entry-tile-mon'));
+    fireEvent.press(screen.getByTestId('pause-plus'));
+    await press(screen.getByTestId('entry-tile-tue'));
+    await press(within(screen.getByTestId('dialog-discard')).getByText('Bleiben'));
+    expect(within(panel()).getByText('Jörg Maurer')).toBeOnTheScreen();
+    expect(text('pause-value')).toBe('35 min');
+    expect(selected()).toBe('entry-tile-mon');
+
+    await press(screen.getByTestId('entry-tile-tue'));
+    await press(within(screen.getByTestId('dialog-discard')).getByText('Verwerfen'));
+    expect(within(panel()).getByText('Anna Berg')).toBeOnTheScreen();
+    expect(text('pause-value')).toBe('30 min');
+    expect(selected()).toBe('entry-tile-tue');
+  });
+
+  it('adds time in the panel and closes it with the cross, without loading again', async () => {
+    await admin(week);
+    const ref = await renderLoaded();
+    await act(async () => ref.current?.addEntry?.());
+    await press(within(screen.getByTestId('dialog-pick-worker')).getByText('Olaf Alt'));
+    const editor = within(panel()).getByTestId('entry-editor');
+    expect(within(editor).getByText('Zeit nachtragen')).toBeOnTheScreen();
+    expect(within(editor).getByText('Olaf Alt')).toBeOnTheScreen();
+    await press(screen.getByTestId('editor-close'));
+    expect(screen.queryByTestId('entry-editor')).toBeNull();
+    expect(entryRequests()).toHaveLength(1);
+  });
+});
+
+describe('loaded on an editor address', () => {
+  const week = [
+    entryJson('mon', { worker_id: WORKER.id }),
+    entryJson('old', {
+      worker_id: ANNA.id,
+      start: '2024-02-27T06:00:00.000Z',
+      end: '2024-02-27T12:00:00.000Z',
+    }),
+  ];
+  afterEach(() => jest.restoreAllMocks());
+  const loadedOn = (rest: string) =>
+    jest.spyOn(WebHistory, 'takeStartPath').mockReturnValueOnce(rest);
+
+  it.each([
+    ['an entry of this week', 'eintrag/2024-03-04/mon', '2024-03-03T23:00:00.000Z', 'Jörg Maurer'],
+    [
+      'an entry of an earlier week',
+      'eintrag/2024-02-27/old',
+      '2024-02-25T23:00:00.000Z',
+      'Anna Berg',
+    ],
+  ])('opens %s again in its week', async (_, rest, from, name) => {
+    await admin(week);
+    loadedOn(rest);
+    await renderLoaded();
+    expect(WebHistory.takeStartPath).toHaveBeenCalledWith('/verwaltung/zeiten');
+    expect(entryRequests()[0].from).toBe(from);
+    const editor = await screen.findByTestId('entry-editor');
+    expect(within(editor).getByText('Eintrag korrigieren')).toBeOnTheScreen();
+    expect(within(editor).getByText(name)).toBeOnTheScreen();
+    await settle();
+  });
+
+  it('opens new time for the worker again', async () => {
+    await admin(week);
+    loadedOn(`nachtragen/${ANNA.id}`);
+    await renderLoaded();
+    const editor = await screen.findByTestId('entry-editor');
+    expect(within(editor).getByText('Zeit nachtragen')).toBeOnTheScreen();
+    expect(within(editor).getByText('Anna Berg')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['an entry that is gone', 'eintrag/2024-03-04/weg', NOT_FOUND_NOTICE],
+    ['an address naming no editor', 'eintrag', NOT_FOUND_NOTICE],
+    [
+      'a deactivated worker',
+      `nachtragen/${GONE.id}`,
+      'Für diesen Mitarbeiter kann keine Zeit mehr nachgetragen werden.',
+    ],
+  ])('stays on the list with a notice for %s', async (_, rest, notice) => {
+    await admin(week);
+    loadedOn(rest);
+    await renderLoaded();
+    expect(await screen.findByText(notice)).toBeOnTheScreen();
+    expect(screen.queryByTestId('entry-editor')).toBeNull();
+    expect(screen.getByTestId('entry-tile-mon')).toBeOnTheScreen();
+  });
+
+  it('waits for a failed first load to be retried before it opens the entry', async () => {
+    await admin(week);
+    loadedOn('eintrag/2024-03-04/mon');
+    h.server.once('GET', '/entries', { status: 503, json: { message: 'Server überlastet.' } });
+    renderScreen();
+    expect(await screen.findByText('Server überlastet.')).toBeOnTheScreen();
+    expect(screen.queryByText(NOT_FOUND_NOTICE)).toBeNull();
+    await press(screen.getByText('Erneut versuchen'));
+    expect(await screen.findByTestId('entry-editor')).toBeOnTheScreen();
+    await settle();
+  });
 });

@@ -1,5 +1,6 @@
 // The admin's "Zeiten" tab: one calendar week of finished entries for all or chosen workers,
 // with day and week sums, corrections in the entry editor, adding time and copying an entry.
+// On a desktop the editor opens in a panel beside the list instead of above it.
 //
 // The admin shell reaches it through a ref (`AdminPageHandle`): `reload()` when the tab is
 // selected, `addEntry()` from the floating button "Nachtragen".
@@ -12,7 +13,15 @@ import React, {
   useState,
 } from 'react';
 
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import {
   ActivityIndicator,
   Checkbox,
@@ -30,8 +39,24 @@ import type { Absence, AppUser, TimeEntry } from '@velomark/domain/models';
 
 import { AppState } from '../../app_state';
 import { useAppState } from '../app_scope';
-import { useEntryEditor } from '../screens/entry_editor';
-import { Fonts, Palette, TextStyles, cardStyle, dialogStyle, iconTarget } from '../theme';
+import {
+  EntryEditor,
+  useEntryEditor,
+  type EntryEditorHandle,
+  type EntryEditorOptions,
+} from '../screens/entry_editor';
+import { editorPath, type EditorAddress } from '../screens/entry_editor_logic';
+import {
+  DESKTOP_MIN_WIDTH,
+  Fonts,
+  Palette,
+  Shape,
+  TextStyles,
+  cardStyle,
+  dialogStyle,
+  iconTarget,
+} from '../theme';
+import { ADMIN_PATHS, WebHistory } from '../web_history';
 import {
   DialogActions,
   EmptyState,
@@ -43,6 +68,7 @@ import {
   type ScreenContext,
 } from '../widgets/common';
 import { EntryTile } from '../widgets/entry_tile';
+import { useWideColumn } from '../worker_shell';
 import type { AdminPageHandle } from './admin_shell';
 import { RejectedUploadsCard } from './rejected_uploads_card';
 import {
@@ -52,6 +78,7 @@ import {
   copyCandidates,
   copyLine,
   isoWeek,
+  startPlace,
   shiftWeek,
   shownEntries,
   singleWorker,
@@ -68,11 +95,30 @@ interface Week {
   absences: Absence[];
 }
 
+const TIMES_PATH = ADMIN_PATHS[1];
+// On a desktop: the list at about a phone's width, the editor beside it at a dialog's.
+const LIST_WIDTH = 420;
+const SPLIT_COLUMN = { width: 1000, floatingWithin: LIST_WIDTH };
+
+/** The editor shown in the panel; `key` changes with every entry or new time put there. */
+interface PanelEditor {
+  key: number;
+  options: EntryEditorOptions;
+}
+
+export const NOT_FOUND_NOTICE =
+  'Dieser Eintrag wurde nicht gefunden. Vielleicht wurde er gelöscht.';
+
 export const TimesScreen = forwardRef<AdminPageHandle>(function TimesScreen(_props, ref) {
   const state = useAppState();
   const context = useScreenContext();
   const openEditor = useEntryEditor();
-  const [week, setWeek] = useState(() => AppState.weekStart(state.timeSource()));
+  const desktop = useWindowDimensions().width >= DESKTOP_MIN_WIDTH;
+  useWideColumn(SPLIT_COLUMN);
+  // Loaded on an editor's address: the week that holds its entry, and the editor once loaded.
+  const [reopen] = useState(() => startPlace(WebHistory.takeStartPath(TIMES_PATH)));
+  const pendingReopen = useRef(reopen);
+  const [week, setWeek] = useState(() => AppState.weekStart(reopen?.day ?? state.timeSource()));
   const [chosen, setChosen] = useState<ReadonlySet<string>>(() => new Set());
   const [{ entries, absences }, setShown] = useState<Week>({ entries: [], absences: [] });
   const [error, setError] = useState<unknown>(null);
@@ -80,6 +126,7 @@ export const TimesScreen = forwardRef<AdminPageHandle>(function TimesScreen(_pro
   const [refreshing, setRefreshing] = useState(false);
   // Only the latest load may set what is shown: a slower answer for a week already left is dropped.
   const lastLoad = useRef(0);
+  const reopenRef = useRef<(address: EditorAddress | null, list: TimeEntry[]) => void>(() => {});
 
   const load = useCallback(
     (shownWeek: Date, workers: ReadonlySet<string>) => {
@@ -91,6 +138,9 @@ export const TimesScreen = forwardRef<AdminPageHandle>(function TimesScreen(_pro
           setShown(shown);
           setError(null);
           setLoading(false);
+          const place = pendingReopen.current;
+          pendingReopen.current = null;
+          if (place) reopenRef.current(place.address, shown.entries);
         },
         (e: unknown) => {
           // The entries of the last good load stay in view.
@@ -140,24 +190,84 @@ export const TimesScreen = forwardRef<AdminPageHandle>(function TimesScreen(_pro
     void startLoad(week, answer);
   };
 
-  const edit = async (entry: TimeEntry) => {
-    const changed = await openEditor({
+  // The panel's editor and its history entry: Back closes the panel, another row takes it over.
+  const [panel, setPanel] = useState<PanelEditor | null>(null);
+  const [selectedId, setSelectedId] = useState<string | null>(null);
+  const panelEditor = useRef<EntryEditorHandle>(null);
+  const leavePanel = useRef<(() => void) | null>(null);
+  const panelKeys = useRef(0);
+
+  const closePanel = (changed: boolean) => {
+    const leave = leavePanel.current;
+    leavePanel.current = null;
+    leave?.();
+    setPanel(null);
+    setSelectedId(null);
+    if (changed) void reload();
+  };
+
+  const showInPanel = async (options: EntryEditorOptions) => {
+    if (leavePanel.current && !(await (panelEditor.current?.confirmLeave() ?? true))) return;
+    if (!context.mounted) return;
+    const path = editorPath(options.entry, options.workerId);
+    if (leavePanel.current) {
+      WebHistory.renameTop(path);
+    } else {
+      leavePanel.current = WebHistory.openLayer(
+        () => {
+          leavePanel.current = null;
+          setPanel(null);
+          setSelectedId(null);
+        },
+        { path, escapable: false },
+      );
+    }
+    setPanel({ key: ++panelKeys.current, options });
+    setSelectedId(options.entry?.id ?? null);
+  };
+
+  /** The editor beside the list on a desktop, above it on a phone; the list reloads on a save. */
+  const showEditor = async (options: EntryEditorOptions) => {
+    if (desktop) return showInPanel(options);
+    if (await openEditor(options)) void reload();
+  };
+
+  const edit = (entry: TimeEntry, list: readonly TimeEntry[] = entries) =>
+    showEditor({
       workerId: entry.workerId,
       workerName: state.memberName(entry.workerId),
       entry,
-      neighboringEntries: entries,
+      neighboringEntries: list,
     });
-    if (changed) void reload();
-  };
+
+  const addFor = (workerId: string) =>
+    showEditor({ workerId, workerName: state.memberName(workerId), neighboringEntries: entries });
 
   const addEntry = async () => {
     if (state.members.length === 0) await guarded(context, () => state.loadTeam());
     if (!context.mounted) return;
     const workerId = singleWorker(chosen) ?? (await pickWorker(context, state.activeWorkers));
     if (workerId === undefined || !context.mounted) return;
-    const changed = await openEditor({ workerId, workerName: state.memberName(workerId) });
-    if (changed) void reload();
+    await addFor(workerId);
   };
+
+  // The editor the address named, once its week has loaded; a German notice when it is gone.
+  const reopenAt = (address: EditorAddress | null, list: TimeEntry[]) => {
+    if (address === null) {
+      context.showSnack(NOT_FOUND_NOTICE);
+    } else if ('entryId' in address) {
+      const found = list.find((e) => e.id === address.entryId);
+      if (found) void edit(found, list);
+      else context.showSnack(NOT_FOUND_NOTICE);
+    } else if (state.activeWorkers.some((w) => w.id === address.workerId)) {
+      void addFor(address.workerId);
+    } else {
+      context.showSnack('Für diesen Mitarbeiter kann keine Zeit mehr nachgetragen werden.');
+    }
+  };
+  useEffect(() => {
+    reopenRef.current = reopenAt;
+  });
 
   const copy = async (entry: TimeEntry) => {
     const candidates = copyCandidates(state.activeWorkers, state.user, entry);
@@ -179,7 +289,7 @@ export const TimesScreen = forwardRef<AdminPageHandle>(function TimesScreen(_pro
   const single = singleWorker(chosen);
   const blocks = weekDays(week, entries, absences, state.company?.federalState ?? '');
 
-  return (
+  const list = (
     <ScrollView
       testID="times-screen"
       contentContainerStyle={styles.page}
@@ -278,11 +388,14 @@ export const TimesScreen = forwardRef<AdminPageHandle>(function TimesScreen(_pro
             </View>
           ))}
           {block.entries.length > 0 && (
-            <View style={cardStyle}>
+            <View style={[cardStyle, styles.clip]}>
               {block.entries.map((entry, i) => (
                 <View key={entry.id}>
                   {i > 0 && <Divider />}
-                  <View style={styles.entryRow}>
+                  <View
+                    style={[styles.entryRow, entry.id === selectedId && styles.selected]}
+                    testID={entry.id === selectedId ? 'times-selected' : undefined}
+                  >
                     <View style={styles.fill}>
                       <EntryTile
                         entry={entry}
@@ -307,6 +420,32 @@ export const TimesScreen = forwardRef<AdminPageHandle>(function TimesScreen(_pro
         </View>
       ))}
     </ScrollView>
+  );
+
+  const editor = panel && (
+    <EntryEditor
+      key={panel.key}
+      {...panel.options}
+      panel
+      handle={panelEditor}
+      onClose={closePanel}
+      onShown={(entry) => setSelectedId(entry.id)}
+    />
+  );
+  if (!desktop) return editor ?? list;
+  return (
+    <View style={styles.split}>
+      <View style={styles.master}>{list}</View>
+      <View style={styles.detail} testID="times-detail">
+        {editor ?? (
+          <EmptyState
+            icon="gesture-tap"
+            title="Kein Eintrag gewählt"
+            text="Wähle links einen Eintrag zum Korrigieren oder trage mit „Nachtragen“ fehlende Zeit nach."
+          />
+        )}
+      </View>
+    </View>
   );
 });
 
@@ -446,6 +585,21 @@ function CopyDialog({
 
 const styles = StyleSheet.create({
   page: { padding: 16, gap: 12, paddingBottom: 96 },
+  split: { flex: 1, flexDirection: 'row' },
+  master: { width: LIST_WIDTH },
+  detail: {
+    flex: 1,
+    margin: 16,
+    marginLeft: 0,
+    borderRadius: Shape.cardRadius,
+    borderWidth: 1,
+    borderColor: Palette.line,
+    backgroundColor: Palette.page,
+    overflow: 'hidden',
+    justifyContent: 'center',
+  },
+  clip: { overflow: 'hidden' },
+  selected: { backgroundColor: Palette.navIndicator },
   fill: { flex: 1 },
   header: { flexDirection: 'row', alignItems: 'center' },
   headerText: { flex: 1, alignItems: 'center' },

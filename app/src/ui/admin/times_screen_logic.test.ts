@@ -18,6 +18,7 @@ import {
   shiftWeek,
   shownEntries,
   singleWorker,
+  startPlace,
   toggleTick,
   totalWork,
   weekDays,
@@ -186,5 +187,28 @@ describe('weekDays', () => {
     const january = new Date(2027, 0, 4);
     expect(weekDays(january, [], [], 'BY').map((d) => d.holiday)).toEqual(['Heilige Drei Könige']);
     expect(weekDays(january, [], [], 'NI')).toEqual([]);
+  });
+});
+
+describe('startPlace', () => {
+  it.each([
+    ['the tab itself', null, null],
+    [
+      "an entry's editor: its week first",
+      'eintrag/2024-03-06/e1',
+      { entryId: 'e1', day: new Date(2024, 2, 6) },
+    ],
+    ['new time: the current week', 'nachtragen/user-2', { workerId: 'user-2' }],
+    ['an address naming no editor', 'eintrag/gestern', null],
+  ])('for %s', (_, rest, address) => {
+    const place = startPlace(rest);
+    if (rest === null) {
+      expect(place).toBeNull();
+      return;
+    }
+    expect(place).toEqual({
+      address,
+      day: address && 'day' in address ? address.day : null,
+    });
   });
 });

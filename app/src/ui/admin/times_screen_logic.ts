@@ -1,5 +1,5 @@
 // The times screen's rules without the screen: ISO weeks, the worker choice, the day blocks and
-// who an entry may be copied to.
+// who an entry may be copied to, and what the page's start address asks for.
 import { addDays } from 'date-fns/addDays';
 import { differenceInCalendarDays } from 'date-fns/differenceInCalendarDays';
 import { isAfter } from 'date-fns/isAfter';
@@ -17,6 +17,7 @@ import {
 import { TimeRules } from '@velomark/domain/time_rules';
 
 import { weekStart } from '../../app_state/team';
+import { readEditorPath, type EditorAddress } from '../screens/entry_editor_logic';
 
 /** The ISO 8601 week number of a week's Monday: the week counts in the year of its Thursday. */
 export function isoWeek(monday: Date): number {
@@ -160,4 +161,16 @@ export function copyLine(entry: TimeEntry): string {
 /** Ticks keep the order in which they were made. */
 export function toggleTick(ticked: readonly string[], id: string): string[] {
   return ticked.includes(id) ? ticked.filter((t) => t !== id) : [...ticked, id];
+}
+
+/**
+ * What the page was loaded for when its address lay below the tab's: the editor named there
+ * (null when the rest names none) and the day whose week holds its entry.
+ */
+export function startPlace(
+  rest: string | null,
+): { address: EditorAddress | null; day: Date | null } | null {
+  if (rest === null) return null;
+  const address = readEditorPath(rest);
+  return { address, day: address && 'day' in address ? address.day : null };
 }

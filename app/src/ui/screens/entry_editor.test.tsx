@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { createRef, useState } from 'react';
 
 import { Pressable, Text } from 'react-native';
 
@@ -8,6 +8,7 @@ import { TimeEntry } from '@velomark/domain/models';
 
 import {
   ADMIN,
+  WORKER,
   entryJson,
   signedIn,
   siteJson,
@@ -17,7 +18,12 @@ import { installNodeFetch } from '../../../test/node_fetch';
 import { renderUi } from '../../../test/render';
 import { until, untilGone } from '../../../test/until';
 import { PageStackHost } from '../navigation';
-import { EntryEditor, useEntryEditor, type EntryEditorOptions } from './entry_editor';
+import {
+  EntryEditor,
+  useEntryEditor,
+  type EntryEditorHandle,
+  type EntryEditorOptions,
+} from './entry_editor';
 
 // The site picker sheet and the clock picker are other widgets; here they answer at once.
 const mockPicked: { site: unknown; time: { hours: number; minutes: number } } = {
@@ -62,7 +68,9 @@ function serverEntry(id: string, overrides: Record<string, unknown> = {}) {
   return TimeEntry.fromApi(entryJson(id, overrides));
 }
 
-function renderEditor(options: Partial<EntryEditorOptions> = {}) {
+function renderEditor(
+  options: Partial<EntryEditorOptions> & Omit<Partial<EditorProps>, 'onClose'> = {},
+) {
   const onClose = jest.fn();
   renderUi(
     <EntryEditor workerId="user-1" workerName="Jörg Maurer" {...options} onClose={onClose} />,
@@ -70,6 +78,8 @@ function renderEditor(options: Partial<EntryEditorOptions> = {}) {
   );
   return onClose;
 }
+
+type EditorProps = React.ComponentProps<typeof EntryEditor>;
 
 /** Lets the history request and other awaited steps finish. */
 async function settle() {
@@ -378,6 +388,105 @@ describe('neighbours', () => {
     expect(valueOf('editor-start')).toBe('07:00');
     expect(textOf('pause-value')).toBe('30 min');
     await settle();
+  });
+});
+
+describe('another worker among the neighbours', () => {
+  it('names the worker of the entry shown and saves it under that worker', async () => {
+    await admin();
+    const anna = { ...WORKER, id: 'user-2', name: 'Anna Berg', email: 'anna@example.com' };
+    h.server
+      .on('GET', '/team', { json: { members: [ADMIN, WORKER, anna] } })
+      .on('GET', '/invitations', { json: { invitations: [] } });
+    await h.state.loadTeam();
+    h.server.on('PUT', '/entries/a1', { json: { entry: entryJson('a1', { worker_id: anna.id }) } });
+    const entries = [serverEntry('j1'), serverEntry('a1', { worker_id: anna.id })];
+    const onClose = renderEditor({ entry: entries[0], neighboringEntries: entries });
+    await settle();
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Nächster Eintrag'));
+    });
+    expect(screen.getByText('Anna Berg')).toBeOnTheScreen();
+    expect(screen.queryByText('Jörg Maurer')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('editor-reason'), 'Pause vergessen');
+    await save();
+    expect(h.server.requestsTo('PUT', '/entries/a1')[0].body).toMatchObject({
+      worker_id: anna.id,
+      reason: 'Pause vergessen',
+    });
+    expect(onClose).toHaveBeenCalledWith(true);
+  });
+});
+
+describe('beside a list', () => {
+  it('closes with a cross instead of the back arrow and speaks of no swiping', async () => {
+    await admin();
+    const entries = [serverEntry('n1'), serverEntry('n2')];
+    const onClose = renderEditor({ entry: entries[0], neighboringEntries: entries, panel: true });
+    await settle();
+    expect(screen.queryByTestId('editor-back')).toBeNull();
+    expect(screen.getByText('Eintrag 1 von 2')).toBeOnTheScreen();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('editor-close'));
+    });
+    expect(onClose).toHaveBeenCalledWith(false);
+  });
+
+  it.each([
+    [
+      'a correction',
+      () => serverEntry('e1'),
+      'Nicht gespeicherte Änderungen an diesem Eintrag gehen verloren.',
+    ],
+    [
+      'new time',
+      () => null,
+      'Die nachgetragene Zeit ist noch nicht gespeichert und geht verloren.',
+    ],
+  ])(
+    'lets the list take over %s at once, and after asking once it has changes',
+    async (_, entry, text) => {
+      await admin();
+      const handle = createRef<EntryEditorHandle>();
+      renderEditor({ entry: entry(), panel: true, handle });
+      await settle();
+      let answer: boolean | undefined;
+      const ask = async () => {
+        answer = undefined;
+        await act(async () => {
+          void handle.current!.confirmLeave().then((a) => (answer = a));
+        });
+      };
+      await ask();
+      expect(screen.queryByTestId('dialog-discard')).toBeNull();
+      expect(answer).toBe(true);
+
+      fireEvent.press(screen.getByTestId('pause-plus'));
+      for (const [button, expected] of [
+        ['Bleiben', false],
+        ['Verwerfen', true],
+      ] as const) {
+        await ask();
+        const dialog = await screen.findByTestId('dialog-discard');
+        expect(within(dialog).getByText(text)).toBeOnTheScreen();
+        await act(async () => {
+          fireEvent.press(within(dialog).getByText(button));
+        });
+        await waitFor(() => expect(answer).toBe(expected));
+      }
+    },
+  );
+
+  it('counts a reason typed for new time as unsaved input', async () => {
+    await admin();
+    const handle = createRef<EntryEditorHandle>();
+    renderEditor({ panel: true, handle });
+    await settle();
+    fireEvent.changeText(screen.getByTestId('editor-reason'), 'Zettel kam spät');
+    await act(async () => {
+      void handle.current!.confirmLeave();
+    });
+    expect(await screen.findByTestId('dialog-discard')).toBeOnTheScreen();
   });
 });
 

@@ -1,7 +1,14 @@
-// The admin's full-screen editor for adding time afterwards and for correcting or deleting an
-// entry. It talks to the server directly and never writes the local store; the caller reloads
-// when it answers true.
-import React, { useCallback, useEffect, useMemo, useState } from 'react';
+// The admin's editor for adding time afterwards and for correcting or deleting an entry: a
+// full-screen page, or a panel beside the times list on a wide screen. It talks to the server
+// directly and never writes the local store; the caller reloads when it answers true.
+import React, {
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useState,
+  type Ref,
+} from 'react';
 
 import { PanResponder, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Icon, IconButton, TextInput, Tooltip } from 'react-native-paper';
@@ -29,6 +36,7 @@ import {
   cardStyle,
   inputProps,
 } from '../theme';
+import { WebHistory } from '../web_history';
 import {
   NoticeBox,
   askConfirm,
@@ -45,7 +53,9 @@ import {
   actionLabel,
   buildDraft,
   changeLines,
+  editorPath,
   flingTarget,
+  formDiffers,
   formOf,
   hasChanges,
   isNeighbor,
@@ -77,6 +87,12 @@ export interface EntryEditorOptions {
   neighboringEntries?: readonly TimeEntry[];
 }
 
+/** What the list beside a panel editor asks before it shows something else there. */
+export interface EntryEditorHandle {
+  /** True when nothing unsaved is lost, or the admin agreed to discard it. */
+  confirmLeave(): Promise<boolean>;
+}
+
 /**
  * Opens the editor above the current page; true once it closed after a successful save or
  * delete, false when the admin left it otherwise.
@@ -84,7 +100,7 @@ export interface EntryEditorOptions {
 export async function openEntryEditor(pages: Pages, options: EntryEditorOptions) {
   const answer = await pages.push<boolean>(
     (close) => <EntryEditor {...options} onClose={(changed) => close(changed)} />,
-    { path: 'eintrag' },
+    { path: editorPath(options.entry, options.workerId) },
   );
   return answer === true;
 }
@@ -104,14 +120,23 @@ export function EntryEditor({
   entry: openedOn,
   neighboringEntries = NO_ENTRIES,
   onClose,
-}: EntryEditorOptions & { onClose: (changed: boolean) => void }) {
+  panel = false,
+  handle,
+  onShown,
+}: EntryEditorOptions & {
+  onClose: (changed: boolean) => void;
+  /** Shown beside a list: a close button instead of the back arrow. */
+  panel?: boolean;
+  handle?: Ref<EntryEditorHandle>;
+  /** Another entry of the list is shown now (the arrows or a swipe). */
+  onShown?: (entry: TimeEntry) => void;
+}) {
   const state = useAppState();
   const context = useScreenContext();
   const term = state.term;
 
   const [entry, setEntry] = useState<TimeEntry | null>(openedOn ?? null);
-  const [form, setForm] = useState<EditorForm>(() => {
-    if (openedOn) return formOf(openedOn);
+  const [blank] = useState<EditorForm>(() => {
     const siteId = preselectSiteId(
       neighboringEntries,
       workerId,
@@ -120,6 +145,7 @@ export function EntryEditor({
     );
     return newForm(day ?? state.timeSource(), siteId);
   });
+  const [form, setForm] = useState<EditorForm>(() => (openedOn ? formOf(openedOn) : blank));
   const [reason, setReason] = useState('');
   const [index, setIndex] = useState(() =>
     openedOn ? neighboringEntries.findIndex((e) => e.id === openedOn.id) : -1,
@@ -131,6 +157,9 @@ export function EntryEditor({
   const [freshId] = useState(() => Repository.newId());
 
   const isCorrection = entry !== null;
+  // A neighbour shown with the arrows may be another worker's entry.
+  const owner = entry?.workerId ?? workerId;
+  const ownerName = owner === workerId ? workerName : state.memberName(owner);
   const draft = useMemo(
     () => buildDraft(form, entry, { id: freshId, now: state.timeSource() }),
     [form, entry, freshId, state],
@@ -157,30 +186,40 @@ export function EntryEditor({
     if (chosen && context.mounted) update({ [which]: chosen });
   };
 
+  const unsaved = entry ? hasChanges(form, entry) : formDiffers(form, blank) || reason !== '';
+  const confirmLeave = useCallback(async () => {
+    if (!unsaved) return true;
+    const discard = await askConfirm(context, {
+      title: 'Änderungen verwerfen?',
+      text: entry
+        ? 'Nicht gespeicherte Änderungen an diesem Eintrag gehen verloren.'
+        : 'Die nachgetragene Zeit ist noch nicht gespeichert und geht verloren.',
+      cancelLabel: 'Bleiben',
+      confirmLabel: 'Verwerfen',
+      danger: true,
+      testID: 'dialog-discard',
+      cancelTestID: 'discard-stay',
+      confirmTestID: 'discard-confirm',
+    });
+    return discard && context.mounted;
+  }, [context, entry, unsaved]);
+  useImperativeHandle(handle, () => ({ confirmLeave }), [confirmLeave]);
+
   const showNeighbor = useCallback(
     async (target: number) => {
       if (index < 0 || !isNeighbor(target, index, count)) return;
-      if (entry && hasChanges(form, entry)) {
-        const discard = await askConfirm(context, {
-          title: 'Änderungen verwerfen?',
-          text: 'Nicht gespeicherte Änderungen an diesem Eintrag gehen verloren.',
-          cancelLabel: 'Bleiben',
-          confirmLabel: 'Verwerfen',
-          danger: true,
-          testID: 'dialog-discard',
-          cancelTestID: 'discard-stay',
-          confirmTestID: 'discard-confirm',
-        });
-        if (!discard || !context.mounted) return;
-      }
+      if (entry && !(await confirmLeave())) return;
       const next = neighboringEntries[target];
       setEntry(next);
       setIndex(target);
       setForm(formOf(next));
       setReason('');
       setError(null);
+      // A reload then opens the entry now shown.
+      WebHistory.renameTop(editorPath(next, next.workerId));
+      onShown?.(next);
     },
-    [context, count, entry, form, index, neighboringEntries],
+    [confirmLeave, count, entry, index, neighboringEntries, onShown],
   );
 
   const save = async () => {
@@ -189,7 +228,7 @@ export function EntryEditor({
     if (problem !== null) return;
     setBusy(true);
     try {
-      const body = saveBody(draft, reason, workerId);
+      const body = saveBody(draft, reason, owner);
       if (entry) await state.api.put(`/entries/${entry.id}`, body);
       else await state.api.post('/entries', body);
       if (context.mounted) onClose(true);
@@ -226,11 +265,20 @@ export function EntryEditor({
   return (
     <View style={styles.page} testID="entry-editor">
       <Appbar.Header style={appBarStyle} statusBarHeight={0}>
-        <Appbar.BackAction
-          accessibilityLabel="Zurück"
-          testID="editor-back"
-          onPress={() => onClose(false)}
-        />
+        {panel ? (
+          <BarAction
+            icon="close"
+            tooltip="Schließen"
+            testID="editor-close"
+            onPress={() => onClose(false)}
+          />
+        ) : (
+          <Appbar.BackAction
+            accessibilityLabel="Zurück"
+            testID="editor-back"
+            onPress={() => onClose(false)}
+          />
+        )}
         <Appbar.Content
           title={
             <View>
@@ -239,7 +287,7 @@ export function EntryEditor({
               </Text>
               <Text style={TextStyles.bodySmall} numberOfLines={1}>
                 {'für '}
-                <Text style={styles.worker}>{workerName}</Text>
+                <Text style={styles.worker}>{ownerName}</Text>
               </Text>
             </View>
           }
@@ -275,9 +323,13 @@ export function EntryEditor({
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
           {index >= 0 && count > 1 && (
             <View style={styles.row} testID="editor-position">
-              <Icon source="gesture-swipe-horizontal" size={18} color={Palette.muted} />
+              <Icon
+                source={panel ? 'format-list-numbered' : 'gesture-swipe-horizontal'}
+                size={18}
+                color={Palette.muted}
+              />
               <Text style={TextStyles.bodySmall}>
-                {`Eintrag ${index + 1} von ${count} · Wischen zum Wechseln`}
+                {`Eintrag ${index + 1} von ${count}${panel ? '' : ' · Wischen zum Wechseln'}`}
               </Text>
             </View>
           )}

@@ -6,6 +6,7 @@ import {
   buildDraft,
   changeLines,
   draftTimes,
+  editorPath,
   flingTarget,
   formOf,
   hasChanges,
@@ -15,6 +16,7 @@ import {
   preselectSiteId,
   recordStamp,
   recordsFromApi,
+  readEditorPath,
   recordsFromLocal,
   saveBody,
   saveProblem,
@@ -132,6 +134,41 @@ describe('hasChanges', () => {
     ['notes', { notes: 'anders' }],
   ] satisfies [string, Partial<EditorForm>][])('sees a changed %s', (_, change) => {
     expect(hasChanges({ ...formOf(loaded), ...change }, loaded)).toBe(true);
+  });
+});
+
+describe('the editor address', () => {
+  // 23:30 local on 31 March 2024 is already 1 April in UTC: the day is the local working day.
+  const late = fakeEntry({
+    id: 'e/1',
+    start: new Date(2024, 2, 31, 23, 30),
+    end: new Date(2024, 3, 1, 1, 0),
+  });
+
+  it.each([
+    ['an entry, on its local working day', late, 'user-1', 'eintrag/2024-03-31/e%2F1'],
+    ['new time for a worker', null, 'user-2', 'nachtragen/user-2'],
+  ])('names %s and reads it back', (_, entry, workerId, path) => {
+    expect(editorPath(entry, workerId)).toBe(path);
+    const read = readEditorPath(path);
+    if (entry) {
+      expect(read).toEqual({ entryId: 'e/1', day: new Date(2024, 2, 31) });
+    } else {
+      expect(read).toEqual({ workerId });
+    }
+  });
+
+  it.each([
+    ['the old address without an entry', 'eintrag'],
+    ['no day', 'eintrag/e1'],
+    ['a day that does not exist', 'eintrag/2024-02-30/e1'],
+    ['an empty id', 'eintrag/2024-03-04/'],
+    ['a broken escape', 'eintrag/2024-03-04/%E0%A4%A'],
+    ['more segments', 'eintrag/2024-03-04/e1/mehr'],
+    ['new time for nobody', 'nachtragen'],
+    ['another page', 'abwesenheiten'],
+  ])('names no editor for %s', (_, path) => {
+    expect(readEditorPath(path)).toBeNull();
   });
 });
 

@@ -5,7 +5,7 @@ import { isSameDay } from 'date-fns/isSameDay';
 import { startOfDay } from 'date-fns/startOfDay';
 
 import { Fmt } from '@velomark/domain/fmt';
-import { tryParseInstant } from '@velomark/domain/instant';
+import { dayText, tryParseDay, tryParseInstant } from '@velomark/domain/instant';
 import {
   EntrySource,
   SyncStatus,
@@ -132,7 +132,11 @@ export function buildDraft(
 
 /** Whether the form differs from the entry as loaded, at the precision the editor shows. */
 export function hasChanges(form: EditorForm, loaded: TimeEntry): boolean {
-  const was = formOf(loaded);
+  return formDiffers(form, formOf(loaded));
+}
+
+/** Whether two forms differ at the precision the editor shows. */
+export function formDiffers(form: EditorForm, was: EditorForm): boolean {
   return (
     form.siteId !== was.siteId ||
     !isSameDay(form.date, was.date) ||
@@ -141,6 +145,38 @@ export function hasChanges(form: EditorForm, loaded: TimeEntry): boolean {
     form.pause !== was.pause ||
     form.notes.trim() !== was.notes.trim()
   );
+}
+
+/** Where a reload finds the editor again: an entry on its working day, or new time for a worker. */
+export type EditorAddress = { entryId: string; day: Date } | { workerId: string };
+
+const ENTRY_SEGMENT = 'eintrag';
+const NEW_SEGMENT = 'nachtragen';
+
+/**
+ * The editor's path below the page it opens on: "eintrag/2024-03-04/e1" for an entry (the day
+ * tells which week holds it), "nachtragen/user-2" for new time.
+ */
+export function editorPath(entry: TimeEntry | null | undefined, workerId: string): string {
+  if (entry) return `${ENTRY_SEGMENT}/${dayText(entry.workDate)}/${encodeURIComponent(entry.id)}`;
+  return `${NEW_SEGMENT}/${encodeURIComponent(workerId)}`;
+}
+
+/** The editor a path written by `editorPath` names; null for any other path. */
+export function readEditorPath(path: string): EditorAddress | null {
+  const parts = path.replace(/\/+$/, '').split('/');
+  try {
+    if (parts.length === 3 && parts[0] === ENTRY_SEGMENT && parts[2] !== '') {
+      const day = tryParseDay(parts[1]);
+      return day && { entryId: decodeURIComponent(parts[2]), day };
+    }
+    if (parts.length === 2 && parts[0] === NEW_SEGMENT && parts[1] !== '') {
+      return { workerId: decodeURIComponent(parts[1]) };
+    }
+  } catch {
+    // A broken %-escape typed into the address names nothing.
+  }
+  return null;
 }
 
 /**
