@@ -296,12 +296,18 @@ export async function runFaults(options: RunOptions): Promise<RunReport> {
   const otherFindings: Finding[] = [];
   for (const run of runs) {
     const state = run.phone.state;
-    try {
+    const signInAgain = async () => {
       if (!state.signedIn) {
         await state.login(run.phone.serverUrl, run.holder.email, run.holder.password);
       }
+    };
+    try {
+      await signInAgain();
       if (state.session) await stopSession(run, `${run.phone.name} final`);
       for (let i = 0; i < 5; i++) {
+        // A login that expired while the phone was away ends with this pass's first request; the
+        // worker signs in again when the app asks, and the unsent times are still there.
+        await signInAgain();
         await state.sync();
         await run.phone.app.settle(10_000);
         if (state.pendingCount === 0) break;
