@@ -160,4 +160,16 @@ appTest('a phone keeps the editor as a page above the list, also after a reload'
   await editor.waitFor({ state: 'detached' });
   await tile.waitFor();
   assert.equal(pathOf(page), '/verwaltung/zeiten');
+
+  // The same from today's entries on the overview: a reload opens the editor there again.
+  await page.getByTestId('tab-overview').click();
+  await page.getByTestId('overview-screen').getByTestId(`entry-tile-${entry.id}`).click();
+  await editor.getByText('Eintrag korrigieren', { exact: true }).waitFor();
+  assert.equal(pathOf(page), `/verwaltung/eintrag/${today}/${entry.id}`);
+  await page.reload();
+  await editor.getByText('Eintrag korrigieren', { exact: true }).waitFor();
+  assert.equal(pathOf(page), `/verwaltung/eintrag/${today}/${entry.id}`);
+  await page.goBack();
+  await editor.waitFor({ state: 'detached' });
+  assert.equal(pathOf(page), '/verwaltung');
 });

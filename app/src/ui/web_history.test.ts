@@ -146,4 +146,14 @@ describe('WebHistory', () => {
     expect(history.takeStartPath('/verwaltung/zeiten')).toBeNull();
     expect((await loadAt('/verwaltung/zeitenplan')).takeStartPath('/verwaltung/zeiten')).toBeNull();
   });
+
+  it('leaves a rest the outer tab does not take for the tab below it', async () => {
+    const editorOnly = (rest: string) => rest.startsWith('eintrag/');
+    let history = await loadAt('/verwaltung/zeiten/eintrag/2024-03-04/e1');
+    expect(history.takeStartPath('/verwaltung', editorOnly)).toBeNull();
+    expect(history.takeStartPath('/verwaltung/zeiten')).toBe('eintrag/2024-03-04/e1');
+    history = await loadAt('/verwaltung/eintrag/2024-03-04/e1');
+    expect(history.takeStartPath('/verwaltung', editorOnly)).toBe('eintrag/2024-03-04/e1');
+    expect(history.takeStartPath('/verwaltung/zeiten')).toBeNull();
+  });
 });

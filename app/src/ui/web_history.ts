@@ -157,10 +157,12 @@ export const WebHistory = {
   /**
    * Once, the rest of the address the page was loaded with when it lies below `path` (a tab's
    * path): "eintrag/2024-03-04/e1" below "/verwaltung/zeiten"; null otherwise and ever after.
+   * With `accept`, a rest it refuses is left for another page (another tab's path below this one).
    */
-  takeStartPath(path: string): string | null {
+  takeStartPath(path: string, accept?: (rest: string) => boolean): string | null {
     if (!startPath?.startsWith(`${path}/`)) return null;
     const rest = startPath.slice(path.length + 1);
+    if (accept && !accept(rest)) return null;
     startPath = null;
     return rest;
   },

@@ -8,6 +8,8 @@ import { installNodeFetch } from '../../../test/node_fetch';
 import { renderUi } from '../../../test/render';
 import { until } from '../../../test/until';
 import type { EntryEditorOptions } from '../screens/entry_editor';
+import { NOT_FOUND_NOTICE, NO_NEW_TIME_NOTICE } from '../screens/entry_editor_logic';
+import { WebHistory } from '../web_history';
 import type { AdminPageHandle } from './admin_shell';
 import { OverviewScreen } from './overview_screen';
 
@@ -340,5 +342,58 @@ describe('entry editor', () => {
     expect(options.entry?.id).toBe('e-anna');
     expect(options.neighboringEntries?.map((e) => e.id)).toEqual(['e-ben', 'e-anna']);
     expect(h.server.calls()).toEqual([]);
+  });
+});
+
+describe('loaded on an editor’s address', () => {
+  afterEach(() => jest.restoreAllMocks());
+  /** The page was loaded with `rest` below the overview's path. */
+  const loadedOn = (rest: string) =>
+    jest
+      .spyOn(WebHistory, 'takeStartPath')
+      .mockImplementationOnce((_path, accept) => (accept && !accept(rest) ? null : rest));
+
+  it.each([
+    [
+      'an entry of today',
+      'eintrag/2024-03-05/e-ben',
+      { workerId: 'ben', workerName: 'Ben Bau', entryId: 'e-ben', day: undefined },
+    ],
+    [
+      'new time for a worker',
+      'nachtragen/cem',
+      { workerId: 'cem', workerName: 'Cem Cal', entryId: undefined, day: new Date(NOW) },
+    ],
+  ])('opens the editor of %s again once the day is in', async (_, rest, expected) => {
+    loadedOn(rest);
+    await renderOverview();
+    await until(() => mockEditEntry.mock.calls.length > 0);
+    expect(WebHistory.takeStartPath).toHaveBeenCalledWith('/verwaltung', expect.any(Function));
+    const options = mockEditEntry.mock.calls[0][0];
+    expect({
+      workerId: options.workerId,
+      workerName: options.workerName,
+      entryId: options.entry?.id,
+      day: options.day,
+    }).toEqual(expected);
+  });
+
+  it.each([
+    ['an entry that is gone', 'eintrag/2024-03-05/weg', NOT_FOUND_NOTICE],
+    ['a deactivated worker', 'nachtragen/gero', NO_NEW_TIME_NOTICE],
+  ])('stays on the overview with a notice for %s', async (_, rest, notice) => {
+    loadedOn(rest);
+    await renderOverview();
+    expect(await screen.findByText(notice)).toBeOnTheScreen();
+    expect(mockEditEntry).not.toHaveBeenCalled();
+  });
+
+  it('leaves the address of another tab’s page alone', async () => {
+    const take = loadedOn('zeiten/eintrag/2024-03-05/e-ben');
+    await renderOverview();
+    // Not taken: the times page below finds it.
+    expect(take.mock.results[0].value).toBeNull();
+    expect(mockEditEntry).not.toHaveBeenCalled();
+    expect(screen.queryByText(NOT_FOUND_NOTICE)).toBeNull();
   });
 });

@@ -1,4 +1,11 @@
-import React, { forwardRef, useCallback, useEffect, useImperativeHandle, useState } from 'react';
+import React, {
+  forwardRef,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  useState,
+} from 'react';
 
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Chip, Divider, Icon } from 'react-native-paper';
@@ -11,8 +18,15 @@ import type { Absence, GivenPauseHint, LiveWork, TimeEntry } from '@velomark/dom
 
 import { useAppState } from '../app_scope';
 import { useEntryEditor } from '../screens/entry_editor';
+import {
+  NOT_FOUND_NOTICE,
+  NO_NEW_TIME_NOTICE,
+  readEditorPath,
+  type EditorAddress,
+} from '../screens/entry_editor_logic';
 import { Fonts, Palette, TextStyles, cardStyle } from '../theme';
 import { EntryTile } from '../widgets/entry_tile';
+import { ADMIN_PATHS, WebHistory } from '../web_history';
 import { Eyebrow, LoadError, MetricTile, NoticeBox, useScreenContext } from '../widgets/common';
 import type { AdminPageHandle } from './admin_shell';
 import { TeamAccountsCard } from './contract_dialog';
@@ -45,6 +59,15 @@ export const OverviewScreen = forwardRef<AdminPageHandle>(function OverviewScree
   const [data, setData] = useState<Loaded>(NOTHING);
   const [error, setError] = useState<{ value: unknown } | null>(null);
   const [loading, setLoading] = useState(true);
+  // Loaded on the address of an editor opened here: today's entry it names, once the day is in.
+  const [reopen] = useState(() => {
+    const rest = WebHistory.takeStartPath(ADMIN_PATHS[0], (r) => readEditorPath(r) !== null);
+    return rest === null ? null : readEditorPath(rest);
+  });
+  const pendingReopen = useRef(reopen);
+  const reopenRef = useRef<(address: EditorAddress, entries: readonly TimeEntry[]) => void>(
+    () => undefined,
+  );
 
   const load = useCallback(
     async ({ quiet = false }: { quiet?: boolean } = {}) => {
@@ -60,6 +83,9 @@ export const OverviewScreen = forwardRef<AdminPageHandle>(function OverviewScree
         if (context.mounted) {
           setData({ entries, live, hints, absences });
           setError(null);
+          const address = pendingReopen.current;
+          pendingReopen.current = null;
+          if (address) reopenRef.current(address, entries);
         }
       } catch (e) {
         if (!quiet && context.mounted) setError({ value: e });
@@ -84,6 +110,34 @@ export const OverviewScreen = forwardRef<AdminPageHandle>(function OverviewScree
   const edit = async (options: Parameters<typeof editEntry>[0]) => {
     if (await editEntry(options)) void load();
   };
+
+  const reopenAt = (address: EditorAddress, entries: readonly TimeEntry[]) => {
+    const newest = [...entries].reverse();
+    if ('entryId' in address) {
+      const entry = entries.find((e) => e.id === address.entryId);
+      if (!entry) {
+        context.showSnack(NOT_FOUND_NOTICE);
+        return;
+      }
+      void edit({
+        workerId: entry.workerId,
+        workerName: state.memberName(entry.workerId),
+        entry,
+        neighboringEntries: newest,
+      });
+    } else if (state.activeWorkers.some((w) => w.id === address.workerId)) {
+      void edit({
+        workerId: address.workerId,
+        workerName: state.memberName(address.workerId),
+        day: state.timeSource(),
+      });
+    } else {
+      context.showSnack(NO_NEW_TIME_NOTICE);
+    }
+  };
+  useEffect(() => {
+    reopenRef.current = reopenAt;
+  });
 
   const figures = overviewFigures({
     entries: data.entries,

@@ -19,7 +19,8 @@ import { until, untilGone } from '../../../test/until';
 import { PageStackHost } from '../navigation';
 import { WebHistory } from '../web_history';
 import type { AdminPageHandle } from './admin_shell';
-import { NOT_FOUND_NOTICE, TimesScreen } from './times_screen';
+import { NOT_FOUND_NOTICE } from '../screens/entry_editor_logic';
+import { TimesScreen } from './times_screen';
 
 installNodeFetch();
 

@@ -45,7 +45,12 @@ import {
   type EntryEditorHandle,
   type EntryEditorOptions,
 } from '../screens/entry_editor';
-import { editorPath, type EditorAddress } from '../screens/entry_editor_logic';
+import {
+  NOT_FOUND_NOTICE,
+  NO_NEW_TIME_NOTICE,
+  editorPath,
+  type EditorAddress,
+} from '../screens/entry_editor_logic';
 import {
   DESKTOP_MIN_WIDTH,
   Fonts,
@@ -105,9 +110,6 @@ interface PanelEditor {
   key: number;
   options: EntryEditorOptions;
 }
-
-export const NOT_FOUND_NOTICE =
-  'Dieser Eintrag wurde nicht gefunden. Vielleicht wurde er gelöscht.';
 
 export const TimesScreen = forwardRef<AdminPageHandle>(function TimesScreen(_props, ref) {
   const state = useAppState();
@@ -262,7 +264,7 @@ export const TimesScreen = forwardRef<AdminPageHandle>(function TimesScreen(_pro
     } else if (state.activeWorkers.some((w) => w.id === address.workerId)) {
       void addFor(address.workerId);
     } else {
-      context.showSnack('Für diesen Mitarbeiter kann keine Zeit mehr nachgetragen werden.');
+      context.showSnack(NO_NEW_TIME_NOTICE);
     }
   };
   useEffect(() => {

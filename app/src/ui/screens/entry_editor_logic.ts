@@ -162,6 +162,13 @@ export function editorPath(entry: TimeEntry | null | undefined, workerId: string
   return `${NEW_SEGMENT}/${encodeURIComponent(workerId)}`;
 }
 
+/** Shown when a page is loaded on the address of an entry that is no longer there. */
+export const NOT_FOUND_NOTICE =
+  'Dieser Eintrag wurde nicht gefunden. Vielleicht wurde er gelöscht.';
+/** Shown when it is the address of new time for someone no longer active. */
+export const NO_NEW_TIME_NOTICE =
+  'Für diesen Mitarbeiter kann keine Zeit mehr nachgetragen werden.';
+
 /** The editor a path written by `editorPath` names; null for any other path. */
 export function readEditorPath(path: string): EditorAddress | null {
   const parts = path.replace(/\/+$/, '').split('/');
