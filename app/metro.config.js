@@ -3,6 +3,7 @@ const { getDefaultConfig } = require('expo/metro-config');
 const path = require('path');
 
 const { writeUsedGlyphs } = require('./metro/icon_glyphs');
+const { writePaperSubset } = require('./metro/paper_subset');
 
 const config = getDefaultConfig(__dirname);
 // expo-sqlite's web worker loads the SQLite engine as a wasm asset.
@@ -22,10 +23,16 @@ const zodEnglish = path.join(__dirname, 'metro', 'zod_locales.js');
 // The icon names the app uses, written at every start of the bundler.
 const usedGlyphs = path.join(__dirname, '.expo', 'metro', 'MaterialCommunityIcons.json');
 const allGlyphs = writeUsedGlyphs(__dirname, usedGlyphs);
+// The components of react-native-paper the app uses, for the browser's start; see the module.
+const paperSubset = path.join(__dirname, '.expo', 'metro', 'react_native_paper.js');
+const hasPaperSubset = writePaperSubset(__dirname, paperSubset);
 
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'tslib') return { type: 'sourceFile', filePath: tslibModule };
+  if (moduleName === 'react-native-paper' && platform === 'web' && hasPaperSubset) {
+    return { type: 'sourceFile', filePath: paperSubset };
+  }
   if (moduleName === 'react-native-paper-dates') {
     const own = context.originModulePath === pickerLocale ? paperDatesTexts : paperDates;
     return { type: 'sourceFile', filePath: own };
@@ -35,6 +42,16 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (resolved.filePath === zodLocales) return { type: 'sourceFile', filePath: zodEnglish };
   if (resolved.filePath === allGlyphs) return { type: 'sourceFile', filePath: usedGlyphs };
   return resolved;
+};
+
+// In the browser a module runs when the code first uses what it exports, not when the bundle
+// starts: the first paint comes before most of the app's modules have run. The phone keeps
+// Expo's setting.
+const getTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, ...rest) => {
+  const defaults = await getTransformOptions(entryPoints, options, ...rest);
+  if (options.platform !== 'web') return defaults;
+  return { ...defaults, transform: { ...defaults.transform, inlineRequires: true } };
 };
 
 module.exports = config;

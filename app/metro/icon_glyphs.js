@@ -41,4 +41,4 @@ function writeUsedGlyphs(appDir, outFile) {
   return full;
 }
 
-module.exports = { writeUsedGlyphs };
+module.exports = { sourceFiles, writeUsedGlyphs };
