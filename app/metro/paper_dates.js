@@ -2,5 +2,4 @@
 // package's index brings every language it has; the bundle needs one.
 export { default as DatePickerModal } from 'react-native-paper-dates/src/Date/DatePickerModal';
 export { default as TimePickerModal } from 'react-native-paper-dates/src/Time/TimePickerModal';
-export { registerTranslation } from 'react-native-paper-dates/src/translations/utils';
-export { default as de } from 'react-native-paper-dates/src/translations/de';
+export { de, registerTranslation } from './paper_dates_texts';

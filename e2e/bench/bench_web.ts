@@ -16,6 +16,7 @@ import { launchBrowser, newContext, repoRoot } from '../support/harness';
 import { buildEmptyShell } from './empty_shell';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const BASELINE = process.env.BENCH_BASELINE;
 const BUTTON = '[data-testid="btn-submit"]';
 
 interface Sample {
@@ -93,46 +94,45 @@ async function main() {
     stdio: 'inherit',
   });
   const shellDir = buildEmptyShell();
-  const app = await serve(join(repoRoot, 'app', 'dist'));
-  const shell = await serve(shellDir);
+  const targets = [
+    { name: 'app', server: await serve(join(repoRoot, 'app', 'dist')) },
+    ...(BASELINE ? [{ name: 'baseline', server: await serve(BASELINE) }] : []),
+    { name: 'empty shell', server: await serve(shellDir) },
+  ];
   const browser = await launchBrowser();
   try {
     const rows: string[][] = [];
     for (const throttle of [1, 4]) {
-      const samples = { app: [] as Sample[][], shell: [] as Sample[][] };
+      const samples = new Map(targets.map((t) => [t, [] as Sample[][]]));
       for (let i = 0; i < RUNS; i++) {
-        // Interleaved, so that a slow moment of the machine hits both alike.
-        for (const [name, url] of [
-          ['app', app.url],
-          ['shell', shell.url],
-        ] as const) {
-          const { cold, warm } = await coldAndWarm(browser, url, throttle);
-          samples[name].push([cold, warm]);
+        // Interleaved, so that a slow moment of the machine hits all alike.
+        for (const target of targets) {
+          const { cold, warm } = await coldAndWarm(browser, target.server.url, throttle);
+          samples.get(target)!.push([cold, warm]);
         }
       }
       for (const [k, load] of ['cold', 'warm'].entries()) {
         for (const metric of ['fcp', 'button'] as const) {
-          const a = median(samples.app.map((s) => s[k][metric]));
-          const s = median(samples.shell.map((x) => x[k][metric]));
+          const medians = targets.map((t) => median(samples.get(t)!.map((s) => s[k][metric])));
+          const s = medians[medians.length - 1];
           rows.push([
             `${load} ${throttle}×`,
             metric === 'fcp' ? 'first contentful paint' : 'login button visible',
-            `${Math.round(a)} ms`,
-            `${Math.round(s)} ms`,
-            `${(a / s).toFixed(2)}×`,
+            ...medians.map((m) => `${Math.round(m)} ms`),
+            ...medians.slice(0, -1).map((m) => `${(m / s).toFixed(2)}×`),
           ]);
         }
       }
     }
-    const head = ['load', 'measure', 'app', 'empty shell', 'app / shell'];
+    const measured = targets.slice(0, -1).map((t) => `${t.name} / shell`);
+    const head = ['load', 'measure', ...targets.map((t) => t.name), ...measured];
     const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
     const line = (r: string[]) => r.map((c, i) => c.padEnd(widths[i])).join('  ');
     console.log(`\nMedian of ${RUNS} loads each:\n${line(head)}`);
     for (const r of rows) console.log(line(r));
   } finally {
     await browser.close();
-    await app.close();
-    await shell.close();
+    for (const target of targets) await target.server.close();
     rmSync(join(shellDir, '..'), { recursive: true, force: true });
   }
 }

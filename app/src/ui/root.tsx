@@ -1,14 +1,6 @@
 import React, { useCallback, useEffect, useState } from 'react';
 
-import {
-  ActivityIndicator,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type ViewStyle,
-} from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import * as Font from 'expo-font';
 
 import type { AppState } from '../app_state';
@@ -16,6 +8,8 @@ import { main } from '../main';
 import * as appUpdate from '../platform/app_update';
 import { takeOver } from '../platform/sqlite';
 import { DatabaseBusyError } from '../platform/sqlite.types';
+import { loadShell, preloadShellWhenIdle } from './lazy_shell';
+import { LoadingView, StartNotice, pillButton, startFailedNotice } from './start_views';
 import { Fonts, Palette, fontAssets } from './theme';
 import { VelomarkApp } from './velomark_app';
 
@@ -48,7 +42,10 @@ export default function Root({ start = main }: { start?: () => Promise<AppState>
     // Without the fonts the app falls back to the system's; that is no reason not to start. The
     // browser shows text in the system font until they arrive; the phone has them at hand.
     const fonts = Font.loadAsync(web ? swappedFonts : fontAssets).catch(() => undefined);
-    Promise.all([start(), web ? null : fonts]).then(([state]) => {
+    // Someone signed in goes on to a shell; the browser fetches it behind this progress indicator.
+    const shellFor = (state: AppState) => (state.signedIn ? loadShell() : null);
+    const ready = start().then((state) => Promise.all([state, shellFor(state)]));
+    Promise.all([ready, web ? null : fonts]).then(([[state]]) => {
       if (!shown) return;
       setStarted({ state });
       // The sign-in screen comes up before the database is open; if it cannot be, it gives way.
@@ -59,8 +56,9 @@ export default function Root({ start = main }: { start?: () => Promise<AppState>
     };
   }, [start, attempt]);
 
-  // Offline caching and the update check start once the first screen is up; so does the phone's
-  // question for notifications (the browser asks only when they are turned on in "Mehr").
+  // Offline caching, the update check and fetching the shells start once the first screen is up;
+  // so does the phone's question for notifications (the browser asks only when they are turned on
+  // in "Mehr").
   const firstScreen = started !== null;
   const startedState = started !== null && 'state' in started ? started.state : null;
   useEffect(() => {
@@ -70,6 +68,7 @@ export default function Root({ start = main }: { start?: () => Promise<AppState>
     () => (firstScreen ? appUpdate.watchForUpdates(() => setUpdateReady(true)) : undefined),
     [firstScreen],
   );
+  useEffect(() => (firstScreen ? preloadShellWhenIdle() : undefined), [firstScreen]);
 
   const retry = useCallback(() => {
     setStarted(null);
@@ -82,9 +81,7 @@ export default function Root({ start = main }: { start?: () => Promise<AppState>
   return (
     <View style={styles.fill}>
       {started === null ? (
-        <View style={styles.centered} testID="start-loading">
-          <ActivityIndicator color={Palette.brand} size="large" />
-        </View>
+        <LoadingView testID="start-loading" />
       ) : 'state' in started ? (
         <VelomarkApp state={started.state} />
       ) : started.error instanceof DatabaseBusyError ? (
@@ -97,18 +94,7 @@ export default function Root({ start = main }: { start?: () => Promise<AppState>
           onAction={moveHere}
         />
       ) : (
-        <StartNotice
-          testID="start-error"
-          title="Velomark konnte nicht starten."
-          text={
-            web
-              ? 'Bitte lade die Seite neu. Hilft das nicht, schließe alle Tabs mit Velomark und öffne die Seite erneut.'
-              : 'Bitte versuche es erneut. Hilft das nicht, schließe die App und öffne sie neu, notfalls installiere sie neu.'
-          }
-          action="Erneut versuchen"
-          actionTestID="btn-start-retry"
-          onAction={web ? () => window.location.reload() : retry}
-        />
+        <StartNotice {...startFailedNotice(retry)} />
       )}
       {updateReady && (
         <View style={styles.update} testID="update-banner">
@@ -127,59 +113,9 @@ export default function Root({ start = main }: { start?: () => Promise<AppState>
   );
 }
 
-function StartNotice({
-  testID,
-  title,
-  text,
-  action,
-  actionTestID,
-  onAction,
-}: {
-  testID: string;
-  title: string;
-  text: string;
-  action: string;
-  actionTestID: string;
-  onAction: () => void;
-}) {
-  return (
-    <View style={styles.centered} testID={testID}>
-      <Text style={styles.title}>{title}</Text>
-      <Text style={styles.text}>{text}</Text>
-      <Pressable
-        accessibilityRole="button"
-        testID={actionTestID}
-        onPress={onAction}
-        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-      >
-        <Text style={styles.buttonText}>{action}</Text>
-      </Pressable>
-    </View>
-  );
-}
-
-const button: ViewStyle = {
-  borderRadius: 999,
-  paddingHorizontal: 24,
-  paddingVertical: 12,
-  backgroundColor: Palette.brand,
-};
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  centered: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 12,
-    padding: 24,
-    backgroundColor: Palette.page,
-  },
-  title: { ...Fonts.bold, fontSize: 21, color: Palette.ink, textAlign: 'center' },
-  text: { ...Fonts.regular, fontSize: 15, color: Palette.body, textAlign: 'center', maxWidth: 480 },
-  button: { ...button, marginTop: 8 },
   pressed: { opacity: 0.85 },
-  buttonText: { ...Fonts.bold, fontSize: 15, color: Palette.white },
   update: {
     position: 'absolute',
     top: 8,
@@ -194,6 +130,6 @@ const styles = StyleSheet.create({
     backgroundColor: Palette.ink,
   },
   updateText: { ...Fonts.medium, fontSize: 14, color: Palette.white },
-  updateButton: { ...button, paddingVertical: 6, paddingHorizontal: 14 },
+  updateButton: { ...pillButton, paddingVertical: 6, paddingHorizontal: 14 },
   updateButtonText: { ...Fonts.bold, fontSize: 14, color: Palette.white },
 });

@@ -1,17 +1,17 @@
 import React, { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 
 import { StatusBar } from 'expo-status-bar';
-import { ActivityIndicator, AppState as AppLifecycle, StyleSheet, Text, View } from 'react-native';
+import { AppState as AppLifecycle, StyleSheet, Text, View } from 'react-native';
 import { Button, Icon, PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import type { AppState } from '../app_state';
 import * as deviceAuth from '../platform/device_auth';
-import { AdminShell } from './admin/admin_shell';
 import { AppScope, useAppState, useAppStateRead } from './app_scope';
-import { PageStackHost } from './navigation';
+import { LazySignedInShell } from './lazy_shell';
 import { LoginScreen } from './screens/login_screen';
 import { VerifyEmailScreen } from './screens/verify_email_screen';
+import { LoadingView } from './start_views';
 import { Palette, TextStyles, VelomarkTheme, buttonProps } from './theme';
 import {
   UNLOCKED,
@@ -21,7 +21,6 @@ import {
   type LockState,
 } from './velomark_app_logic';
 import { UiHost } from './widgets/common';
-import { WorkerShell } from './worker_shell';
 
 const theme = VelomarkTheme.light();
 
@@ -65,21 +64,11 @@ export function AuthGate() {
       const userId = state.user!.id;
       return (
         <AppLockGate key={userId}>
-          <PageStackHost>
-            {screen === 'adminShell' ? <AdminShell key={userId} /> : <WorkerShell key={userId} />}
-          </PageStackHost>
+          <LazySignedInShell admin={screen === 'adminShell'} userId={userId} />
         </AppLockGate>
       );
     }
   }
-}
-
-export function LoadingView() {
-  return (
-    <View style={styles.centered} testID="loading">
-      <ActivityIndicator color={Palette.brand} size="large" />
-    </View>
-  );
 }
 
 export const UNLOCK_REASON = 'Velomark entsperren';
