@@ -193,7 +193,11 @@ export class AppState {
       this.user = AppUser.fromApi(stored.user);
       this.company = stored.company ? Company.fromApi(stored.company) : null;
     }
-    const local = this._reloadLocal();
+    // A Feierabend taken back when the app was ended is carried out before anything is shown.
+    const local = tracking
+      .finishInterruptedReopen(this)
+      .catch(() => undefined)
+      .then(() => this._reloadLocal());
     this.localReady = local;
     local.catch(() => undefined);
     if (this.signedIn) await local;

@@ -15,8 +15,14 @@ import { AppState, ReopenException } from '../src/app_state';
 import { WorkAlerts } from '../src/domain/work_alerts';
 import { at, fakeEntry, fakeSite, FAKE_DAY, resetFakeIds, fakeLocation } from './factories';
 import { COMPANY, entryJson, signedIn, siteJson, WORKER, type Harness } from './app_state_harness';
+import { hold } from './scripted_server';
 
 let h: Harness;
+
+/** Waits in real time until `check` holds, ten seconds at most. */
+async function poll(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 500 && !check(); i++) await new Promise((r) => setTimeout(r, 20));
+}
 
 beforeEach(() => resetFakeIds());
 
@@ -368,6 +374,48 @@ describe('reopenToday', () => {
       ]);
       await h.state._reloadLocal();
       expect(h.state.entries).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['the time since as work', false, []],
+    ['the time since as pause', true, [['15:00', '15:40']]],
+  ])(
+    'carries out a reopen the app ended in while the server took it back, %s',
+    async (_name, asPause, pauses) => {
+      h = await workerWithSites();
+      const id = await finishedDay();
+      await markSynced(id);
+      // The server takes it back, but the app is gone before the answer arrives.
+      const { held, release } = hold();
+      h.server.on('POST', `/entries/${id}/reopen`, { heldUntil: held, json: {} });
+      void h.state.reopenToday(asPause).catch(() => undefined);
+      await poll(() => h.server.requestsTo('POST', `/entries/${id}/reopen`).length > 0);
+      h.state.dispose();
+
+      h.server.on('POST', '/entries/sync', { json: { results: [] } });
+      const alerts = new WorkAlerts(h.clock.now);
+      await alerts.init();
+      const restarted = new AppState(await h.openSecondRepository(), h.sessionStore, {
+        timeSource: h.clock.now,
+        defaultServerUrl: h.server.url,
+        workAlerts: alerts,
+      });
+      await restarted.load();
+      expect(restarted.session?.startedAt).toEqual(at('07:00'));
+      expect(restarted.session?.pauses).toEqual(
+        pauses.map(([start, end]) => new PauseInterval({ start: at(start), end: at(end) })),
+      );
+      expect(restarted.entries).toEqual([]);
+      await poll(() => !restarted.syncing && h.server.requestsTo('GET', '/me').length > 0);
+      const sent = h.server
+        .requestsTo('POST', '/entries/sync')
+        .flatMap((r) => (r.body as { entries: { id: string; deleted: boolean }[] }).entries);
+      // Whether the server took it back is unknown to the phone: the deletion settles it.
+      expect(sent).toEqual([expect.objectContaining({ id, deleted: true })]);
+      expect(await restarted.repository.setting('reopen_under_way')).toBe('');
+      restarted.dispose();
+      release();
     },
   );
 

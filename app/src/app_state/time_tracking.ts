@@ -14,7 +14,7 @@ import {
 import { TimeRules, type DayWork } from '@velomark/domain/time_rules';
 
 import { ApiException, OfflineException } from '../data/api_client';
-import { STOP_BEFORE_START_MESSAGE, StoreStateError } from '../data/repository';
+import { STOP_BEFORE_START_MESSAGE, SettingKey, StoreStateError } from '../data/repository';
 import { WorkAlerts } from '../domain/work_alerts';
 import type { AppState } from '../app_state';
 import { objectIn } from './answers';
@@ -265,7 +265,18 @@ export async function reopenToday(s: AppState, asPause: boolean): Promise<void> 
     const stored = entry ? await s.repository.entryById(entry.id) : null;
     if (!entry || !stored || stored.deleted) throw new ReopenException(REOPEN_TOO_LATE);
     const now = s.timeSource();
-    const server = await serverReopen(s, stored.entry, stored.offered);
+    // Written before the server is asked: an app killed after the server took the entry back
+    // would otherwise keep it as finished, and the next download would delete it.
+    const mark: ReopenMark = { id: stored.entry.id, gapEnd: asPause ? now.toISOString() : null };
+    await s.repository.setSetting(SettingKey.reopenUnderWay, JSON.stringify(mark));
+    let server: ServerReopen;
+    try {
+      server = await serverReopen(s, stored.entry, stored.offered);
+    } catch (e) {
+      // Refused: the server keeps the entry, and so does the phone.
+      await s.repository.setSetting(SettingKey.reopenUnderWay, '');
+      throw e;
+    }
     // Unknown outcomes keep a pending deletion: the next pass makes the server agree either way.
     await s.repository.reopenAsSession(
       stored.entry,
@@ -273,6 +284,7 @@ export async function reopenToday(s: AppState, asPause: boolean): Promise<void> 
       server.kind === 'done' ? server.entry : null,
       server.kind === 'unknown' || (server.kind === 'absent' && stored.offered),
     );
+    await s.repository.setSetting(SettingKey.reopenUnderWay, '');
   } finally {
     s._reopening = false;
   }
@@ -283,6 +295,33 @@ export async function reopenToday(s: AppState, asPause: boolean): Promise<void> 
   detached(() => s._rescheduleWorkAlerts());
   detached(() => s._updateSessionNotification());
   detached(() => s.sync());
+}
+
+interface ReopenMark {
+  id: string;
+  /** The end of the pause the time since Feierabend becomes; null when it counts as work. */
+  gapEnd: string | null;
+}
+
+/**
+ * Carries out a reopen that an ended app left half done, as after a lost answer: the session runs
+ * again and the entry stays a pending deletion until a pass has made the server agree.
+ */
+export async function finishInterruptedReopen(s: AppState): Promise<void> {
+  const text = await s.repository.setting(SettingKey.reopenUnderWay);
+  if (!text) return;
+  const mark = JSON.parse(text) as ReopenMark;
+  const stored = await s.repository.entryById(mark.id);
+  if (stored && !stored.deleted && !(await s.repository.activeSession())) {
+    const neverSent = stored.entry.syncStatus === SyncStatus.pending && !stored.offered;
+    await s.repository.reopenAsSession(
+      stored.entry,
+      mark.gapEnd ? new Date(mark.gapEnd) : null,
+      null,
+      !neverSent,
+    );
+  }
+  await s.repository.setSetting(SettingKey.reopenUnderWay, '');
 }
 
 export async function handleNotificationAction(s: AppState, actionId: string): Promise<void> {

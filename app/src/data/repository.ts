@@ -29,6 +29,8 @@ export const SettingKey = {
   privacyLocationEnabled: 'privacy_location_enabled',
   privacyAppLockEnabled: 'privacy_app_lock_enabled',
   lastSessionNotification: 'last_session_notification',
+  /** A Feierabend being taken back: the entry's id and when, until the phone has carried it out. */
+  reopenUnderWay: 'reopen_under_way',
 } as const;
 export type SettingKey = (typeof SettingKey)[keyof typeof SettingKey];
 
