@@ -19,6 +19,19 @@ import { hold } from './scripted_server';
 
 let h: Harness;
 
+/** The app started anew on the phone's database and login, as after it was ended. */
+async function startAgain(): Promise<AppState> {
+  const alerts = new WorkAlerts(h.clock.now);
+  await alerts.init();
+  const state = new AppState(await h.openSecondRepository(), h.sessionStore, {
+    timeSource: h.clock.now,
+    defaultServerUrl: h.server.url,
+    workAlerts: alerts,
+  });
+  await state.load();
+  return state;
+}
+
 /** Waits in real time until `check` holds, ten seconds at most. */
 async function poll(check: () => boolean): Promise<void> {
   for (let i = 0; i < 500 && !check(); i++) await new Promise((r) => setTimeout(r, 20));
@@ -131,14 +144,7 @@ describe('starting, pausing and resuming', () => {
     h.clock.set(night(6, 1));
     h.state.dispose();
     h.notifications.clearCalls();
-    const alerts = new WorkAlerts(h.clock.now);
-    await alerts.init();
-    const restarted = new AppState(await h.openSecondRepository(), h.sessionStore, {
-      timeSource: h.clock.now,
-      defaultServerUrl: h.server.url,
-      workAlerts: alerts,
-    });
-    await restarted.load();
+    const restarted = await startAgain();
     await h.settle();
     expect(h.notifications.dueTimes()).toEqual(afterResume);
     restarted.dispose();
@@ -394,14 +400,7 @@ describe('reopenToday', () => {
       h.state.dispose();
 
       h.server.on('POST', '/entries/sync', { json: { results: [] } });
-      const alerts = new WorkAlerts(h.clock.now);
-      await alerts.init();
-      const restarted = new AppState(await h.openSecondRepository(), h.sessionStore, {
-        timeSource: h.clock.now,
-        defaultServerUrl: h.server.url,
-        workAlerts: alerts,
-      });
-      await restarted.load();
+      const restarted = await startAgain();
       expect(restarted.session?.startedAt).toEqual(at('07:00'));
       expect(restarted.session?.pauses).toEqual(
         pauses.map(([start, end]) => new PauseInterval({ start: at(start), end: at(end) })),
