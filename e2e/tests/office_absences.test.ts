@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { look, signIn } from '../support/app_steps';
+import { eventually, look, signIn } from '../support/app_steps';
 import { signInAdmin, verifiedCompany, waitUntilSynced } from '../support/admin_helpers';
 import { addEntry, addSite, addWorker, absencesOf } from '../support/company';
 import { appSuite, berlinTime } from '../support/fixture';
@@ -63,7 +63,12 @@ appTest('the office enters a sick day, and overview, week and phone show it', as
   await look(office, 'office-absence-entry');
   await office.getByTestId('request-submit').click();
   await office.getByTestId('dialog-request').waitFor({ state: 'detached' });
-  const [sick] = await absencesOf(server, admin);
+  // The dialog closes first; the request follows it.
+  const [sick] = await eventually(
+    'the sick day on the server',
+    () => absencesOf(server, admin),
+    (list) => list.length > 0,
+  );
   assert.deepEqual(
     { type: sick.type, status: sick.status, from: sick.start_date, to: sick.end_date },
     { type: 'sick', status: 'approved', from: '2026-12-23', to: '2026-12-23' },
