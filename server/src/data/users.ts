@@ -1,5 +1,6 @@
 import type { Insertable, Selectable, Updateable } from 'kysely';
 
+import { iso } from '../clock';
 import type { Db } from '../db';
 import type { UsersTable } from '../db/schema';
 import { isId } from '../input';
@@ -30,6 +31,32 @@ export async function activeMemberIds(
     .where('id', 'in', wellFormed)
     .execute();
   return rows.map((r) => r.id);
+}
+
+/** How far the stored time of the last sync may lag behind; it is shown to the minute. */
+const SYNC_MARK_STEP_MS = 60_000;
+
+/**
+ * Notes that the user synchronised now. Writes only when the stored time differs by more than
+ * a minute, so a pass (upload and download) costs at most one write of the user row.
+ */
+export async function recordSync(db: Db, user: UserRow, now: Date): Promise<void> {
+  const floor = iso(new Date(now.getTime() - SYNC_MARK_STEP_MS));
+  const ceiling = iso(new Date(now.getTime() + SYNC_MARK_STEP_MS));
+  const last = user.last_sync_at;
+  if (last !== null && last >= floor && last <= ceiling) return;
+  await db
+    .updateTable('users')
+    .set({ last_sync_at: iso(now) })
+    .where('id', '=', user.id)
+    .where((eb) =>
+      eb.or([
+        eb('last_sync_at', 'is', null),
+        eb('last_sync_at', '<', floor),
+        eb('last_sync_at', '>', ceiling),
+      ]),
+    )
+    .execute();
 }
 
 export function userById(db: Db, id: string): Promise<UserRow | undefined> {
