@@ -5,7 +5,7 @@ import type { Db } from '../db';
 // Check-then-write steps run in one write transaction that holds the lock of the person they
 // are about, so a competitor sees the first one's rows before it checks.
 
-const isSqlite = (db: Db) => db.getExecutor().adapter instanceof SqliteAdapter;
+export const isSqlite = (db: Db) => db.getExecutor().adapter instanceof SqliteAdapter;
 
 /**
  * Runs `work` in one write transaction. SQLite takes the file's write lock at BEGIN (IMMEDIATE),
