@@ -1,7 +1,8 @@
-import { sql } from 'kysely';
+import { type CompiledQuery, type InferResult, sql } from 'kysely';
 
 import type { Db } from '../db';
 import type { CompanyRow } from './companies';
+import { isSqlite } from './tx';
 import type { UserRow } from './users';
 
 // Login tokens: only their hashes are stored.
@@ -39,17 +40,31 @@ export interface LoginOwner {
   company: CompanyRow;
 }
 
-/** The login of a token with its user and the user's company: one query per request. */
-export async function loginOwner(db: Db, hash: string): Promise<LoginOwner | undefined> {
-  const row = await db
+function loginQuery(db: Db, hash: string) {
+  return db
     .selectFrom('login_tokens as t')
     .innerJoin('users as u', 'u.id', 't.user_id')
     .innerJoin('companies as c', 'c.id', 'u.company_id')
     .selectAll('u')
     .select('t.last_used_at as login__last_used_at')
     .select(companyKeys.map((k) => sql.ref<unknown>(`c.${k}`).as(`company__${k}`)))
-    .where('t.token_hash', '=', hash)
-    .executeTakeFirst();
+    .where('t.token_hash', '=', hash);
+}
+
+// Built once per kind of database: it runs on every request, and building it costs more than
+// running it. Its one parameter is the token's hash.
+const compiledLogins = new Map<boolean, CompiledQuery<LoginRow>>();
+type LoginRow = InferResult<ReturnType<typeof loginQuery>>[number];
+
+/** The login of a token with its user and the user's company: one query per request. */
+export async function loginOwner(db: Db, hash: string): Promise<LoginOwner | undefined> {
+  const kind = isSqlite(db);
+  let compiled = compiledLogins.get(kind);
+  if (!compiled) {
+    compiled = loginQuery(db, '').compile();
+    compiledLogins.set(kind, compiled);
+  }
+  const row = (await db.executeQuery<LoginRow>({ ...compiled, parameters: [hash] })).rows[0];
   if (!row) return undefined;
   const { login__last_used_at: lastUsedAt, ...rest } = row;
   const user: Record<string, unknown> = {};
