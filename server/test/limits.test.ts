@@ -39,6 +39,20 @@ describe('rate limits on the sign-in family', () => {
     expect((await send('ziel@example.com')).status).toBe(429);
     expect((await send('andere@example.com')).status).not.toBe(429);
   });
+
+  it('keeps no address or code in its counters', async () => {
+    server = await startServer();
+    const admin = await registerCompany(server);
+    await server.post('/api/v1/auth/login', {
+      body: { email: admin.user.email, password: 'falsch-falsch' },
+    });
+    await server.post('/api/v1/auth/invitation', { body: { code: 'GEHEIM123' } });
+    const keys = (await server.app.db.selectFrom('attempt_counters').select('key').execute()).map(
+      (r) => r.key,
+    );
+    expect(keys.length).toBeGreaterThanOrEqual(3);
+    for (const key of keys) expect(key).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  });
 });
 
 describe('wrong passwords', () => {

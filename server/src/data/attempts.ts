@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 import { sql } from 'kysely';
 
 import { iso } from '../clock';
@@ -5,6 +7,9 @@ import type { Db } from '../db';
 
 // Counters of attempts in fixed windows, kept in the database so that every server instance on
 // it counts together. Each change is one statement, so concurrent attempts never lose a count.
+// A key names an e-mail address, a code or an address of the network: only its hash is stored.
+
+const stored = (key: string) => createHash('sha256').update(key).digest('base64url');
 
 export interface AttemptCount {
   count: number;
@@ -26,7 +31,7 @@ export async function countAttempt(
   const ended = sql<boolean>`attempt_counters.window_start <= ${iso(new Date(now.getTime() - windowMs))}`;
   const row = await db
     .insertInto('attempt_counters')
-    .values({ key, window_start: iso(now), count: 1 })
+    .values({ key: stored(key), window_start: iso(now), count: 1 })
     .onConflict((oc) =>
       oc.column('key').doUpdateSet({
         count: sql<number>`case when ${ended} then 1 else attempt_counters.count + 1 end`,
@@ -51,14 +56,14 @@ export async function attemptCount(
   const row = await db
     .selectFrom('attempt_counters')
     .select('count')
-    .where('key', '=', key)
+    .where('key', '=', stored(key))
     .where('window_start', '>', iso(new Date(now.getTime() - windowMs)))
     .executeTakeFirst();
   return row ? Number(row.count) : 0;
 }
 
 export async function dropCounter(db: Db, key: string, windowStart?: Date): Promise<void> {
-  let query = db.deleteFrom('attempt_counters').where('key', '=', key);
+  let query = db.deleteFrom('attempt_counters').where('key', '=', stored(key));
   if (windowStart) query = query.where('window_start', '=', iso(windowStart));
   await query.execute();
 }
@@ -70,7 +75,7 @@ export async function dropCounter(db: Db, key: string, windowStart?: Date): Prom
 export async function claimKey(db: Db, key: string, staleMs: number, now: Date): Promise<boolean> {
   const row = await db
     .insertInto('attempt_counters')
-    .values({ key, window_start: iso(now), count: 1 })
+    .values({ key: stored(key), window_start: iso(now), count: 1 })
     .onConflict((oc) =>
       oc
         .column('key')

@@ -4,6 +4,7 @@
  * them together. A running check of a signed-in account is a row of its own while it runs.
  */
 export interface AttemptCountersTable {
+  /** The SHA-256 of the key (base64url): the keys name addresses and codes. */
   key: string;
   /** When the window began; for wrong passwords, the latest one. */
   window_start: string;
