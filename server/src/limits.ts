@@ -55,7 +55,8 @@ export class AttemptCounters {
   async count(key: string, windowMs: number, slide = false, db = this.db()) {
     const now = new Date();
     if (++this.hits % HITS_PER_CLEANUP === 0) {
-      await dropEndedCounters(this.db(), new Date(now.getTime() - this.longestWindowMs));
+      // On the caller's connection: inside a SQLite transaction another one would wait forever.
+      await dropEndedCounters(db, new Date(now.getTime() - this.longestWindowMs));
     }
     return countAttempt(db, key, windowMs, now, slide);
   }
