@@ -73,6 +73,8 @@ async function main() {
     const pending: Record<string, unknown>[] = [];
     // Each phone's new entries are 20 minutes apart, so none overlap.
     let cursor = job.firstEntryAt + (index % 7) * 60_000;
+    // The phone reports the same running session with every pass, as the app does.
+    const sessionStart = new Date(Date.now() - 3_600_000).toISOString();
     await new Promise((r) => setTimeout(r, Math.random() * job.passMaxMs));
     while (Date.now() < end) {
       const passStart = Date.now();
@@ -108,7 +110,7 @@ async function main() {
       );
       await call(base, 'PUT', '/api/v1/session', phone.token, {
         site_id: phone.siteId,
-        started_at: new Date(now - 3_600_000).toISOString(),
+        started_at: sessionStart,
         paused_at: null,
         pause_seconds: 0,
         pause_hints: [],

@@ -211,7 +211,13 @@ export async function seed(modules: ServerModules, target: Target): Promise<Seed
   const app = await modules.buildApp({
     ...target,
     scryptCost: 2 ** 10,
-    rateLimits: { ...modules.DEFAULT_RATE_LIMITS, perAddress: 1e9, perAccount: 1e9 },
+    // Seeding invites 500 workers into one company.
+    rateLimits: {
+      ...modules.DEFAULT_RATE_LIMITS,
+      perAddress: 1e9,
+      perAccount: 1e9,
+      invitationsPerDay: 1e9,
+    },
     webDir: '/nonexistent',
     announce: () => {},
   });

@@ -19,10 +19,14 @@ import { type Db, openDatabase, sqliteFile } from './db';
 import { ApiError, badInput, tooManyRequests } from './errors';
 import { inputFault, NESTING_MAX_DEPTH } from './input';
 import {
+  AttemptCounters,
   AttemptLimiter,
   DEFAULT_RATE_LIMITS,
   FailedChecks,
+  INVITATION_WINDOW_MS,
+  longestWindowMs,
   type RateLimitSettings,
+  sharedRateLimitStore,
 } from './limits';
 import { createMailer, type Mailer } from './mail';
 import {
@@ -134,9 +138,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // 1. External plugins: security headers, metrics, rate limiting, then the web build.
   await app.register(securityHeaders);
   if (options.metrics) await app.register(metricsPlugin);
+  // The counters live in the database (opened below, before the first request).
+  const counters = new AttemptCounters(() => app.db, longestWindowMs(rateLimits));
   await app.register(rateLimit, {
     global: false,
     keyGenerator: clientKey,
+    store: sharedRateLimitStore(counters),
     errorResponseBuilder: () => tooManyRequests(),
   });
   registerWebBuild(app, options.webDir ?? DEFAULT_WEB_DIR);
@@ -175,13 +182,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     publicUrl: () => (options.publicUrl ?? listenUrl(app)).replace(/\/+$/, ''),
     appLinks: { android: options.androidAppUrl ?? null, ios: options.iosAppUrl ?? null },
   });
-  app.decorate('accountLimiter', new AttemptLimiter(rateLimits.perAccount, rateLimits.windowMs));
-  app.decorate('failedChecks', new FailedChecks(rateLimits));
+  app.decorate(
+    'accountLimiter',
+    new AttemptLimiter(counters, 'account:', rateLimits.perAccount, rateLimits.windowMs),
+  );
+  app.decorate('failedChecks', new FailedChecks(counters, rateLimits));
   app.decorate(
     'invitationLimiter',
     new AttemptLimiter(
+      counters,
+      'invitations:',
       rateLimits.invitationsPerDay,
-      24 * 60 * 60_000,
+      INVITATION_WINDOW_MS,
       () =>
         new ApiError(
           429,

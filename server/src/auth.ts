@@ -1,10 +1,10 @@
 import type { FastifyRequest } from 'fastify';
 import type { Selectable } from 'kysely';
 
-import { type CompanyRow, companyById } from './data/companies';
-import { deleteLogin, loginByHash, stampLoginUse } from './data/logins';
+import type { CompanyRow } from './data/companies';
+import { deleteLogin, loginOwner, stampLoginUse } from './data/logins';
 import { type CompanyTable, rowOfCompany } from './data/rows';
-import { type UserRow, userById } from './data/users';
+import type { UserRow } from './data/users';
 import type { Database, Db } from './db';
 import { ApiError, forbidden, notFound, unauthorized } from './errors';
 import { isId } from './input';
@@ -64,21 +64,19 @@ async function callerForToken(
   { now, idleDays }: { now: Date; idleDays: number },
 ): Promise<Caller> {
   const hash = tokenHash(token);
-  const login = await loginByHash(db, hash);
+  const login = await loginOwner(db, hash);
   if (!login) throw unauthorized();
-  const idleMs = now.getTime() - new Date(login.last_used_at).getTime();
+  const idleMs = now.getTime() - new Date(login.lastUsedAt).getTime();
   if (idleMs >= idleDays * 24 * 60 * 60_000) {
     await deleteLogin(db, hash);
     throw unauthorized();
   }
   if (idleMs >= USE_STAMP_MS) await stampLoginUse(db, hash, now);
-  const user = await userById(db, login.user_id);
-  if (!user || user.deleted_at) throw unauthorized();
+  const { user, company } = login;
+  if (user.deleted_at) throw unauthorized();
   // Tokens of a deactivated member stay stored so that every call says why; reactivation
   // deletes them, so none of those logins ever works again.
   if (!user.is_active) throw deactivated();
-  const company = await companyById(db, user.company_id);
-  if (!company) throw new Error('company of a member missing');
   return { user, company, isAdmin: user.role === 'ADMIN', tokenHash: hash };
 }
 

@@ -16,11 +16,12 @@ export const OPENAPI_PATH = '/api/v1/openapi.json';
 
 export type Drift = (fault: { route: string; part: string; issues: z.core.$ZodIssue[] }) => void;
 
-type Part = 'body' | 'querystring' | 'params';
-const PARTS: readonly Part[] = ['body', 'querystring', 'params'];
+type Part = 'body' | 'querystring' | 'params' | 'headers';
+const PARTS: readonly Part[] = ['body', 'querystring', 'params', 'headers'];
 
 function requestPart(req: FastifyRequest, part: Part): unknown {
   if (part === 'body') return req.body ?? {}; // a missing body reads as {}
+  if (part === 'headers') return req.headers;
   return part === 'querystring' ? req.query : req.params;
 }
 
@@ -33,7 +34,21 @@ export function answers(ok: z.ZodType | FileAnswer, status = 200) {
 export function fileAnswer(type: string, description: string, schema: z.ZodType = z.string()) {
   return { description, content: { [type]: { schema } } };
 }
-type FileAnswer = ReturnType<typeof fileAnswer>;
+type FileAnswer =
+  ReturnType<typeof fileAnswer> | ReturnType<typeof headedAnswer> | ReturnType<typeof emptyAnswer>;
+
+/** Headers an answer carries, each a text. */
+type AnswerHeaders = Record<string, { type: 'string'; description: string }>;
+
+/** A JSON answer that carries headers. */
+export function headedAnswer(schema: z.ZodType, description: string, headers: AnswerHeaders) {
+  return { description, headers, content: { 'application/json': { schema } } };
+}
+
+/** An answer without a body (such as 304), with its headers. */
+export function emptyAnswer(description: string, headers: AnswerHeaders) {
+  return { description, headers, type: 'null' as const };
+}
 
 /** A CSV file as the answer. */
 export const CsvAnswer = fileAnswer('text/csv', 'Die Tabelle als CSV-Datei (UTF-8, Semikolon).');
@@ -122,7 +137,8 @@ function answerSchemas(response: Record<string, unknown>) {
   return Object.fromEntries(
     Object.entries(response).map(([status, answer]) => {
       if (answer instanceof z.ZodType) return [status, wireSchema(answer)];
-      const { content, ...rest } = answer as { content: Record<string, { schema: z.ZodType }> };
+      const { content, ...rest } = answer as { content?: Record<string, { schema: z.ZodType }> };
+      if (!content) return [status, answer];
       const described = Object.fromEntries(
         Object.entries(content).map(([type, { schema }]) => [type, { schema: wireSchema(schema) }]),
       );
@@ -148,6 +164,7 @@ export function registerOpenApiRoute(app: FastifyInstance): void {
 /** The schemas of a route. */
 export interface RouteSchema {
   body?: z.ZodType;
+  headers?: z.ZodType;
   querystring?: z.ZodType;
   params?: z.ZodType;
   response: Record<string, unknown>;

@@ -1,3 +1,13 @@
+import type { FastifyRateLimitOptions, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+
+import {
+  attemptCount,
+  claimKey,
+  countAttempt,
+  dropCounter,
+  dropEndedCounters,
+} from './data/attempts';
+import type { Db } from './db';
 import { tooManyRequests } from './errors';
 
 export interface RateLimitSettings {
@@ -26,50 +36,104 @@ export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
   invitationsPerDay: 50,
 };
 
-/** Counts attempts per key in a fixed window; over the limit answers 429. */
-export class AttemptLimiter {
-  private readonly windows = new Map<string, { start: number; count: number }>();
+/** Attempts counted between two clean-ups of ended windows. */
+const HITS_PER_CLEANUP = 1000;
+const DAY_MS = 24 * 60 * 60_000;
+
+/**
+ * The counters of every limit, in the database: several servers on one database count together,
+ * so none of them allows more than the limits say. Their time is the machine's, as the windows'.
+ */
+export class AttemptCounters {
+  private hits = 0;
 
   constructor(
+    readonly db: () => Db,
+    private readonly longestWindowMs: number,
+  ) {}
+
+  async count(key: string, windowMs: number, slide = false, db = this.db()) {
+    const now = new Date();
+    if (++this.hits % HITS_PER_CLEANUP === 0) {
+      // On the caller's connection: inside a SQLite transaction another one would wait forever.
+      await dropEndedCounters(db, new Date(now.getTime() - this.longestWindowMs));
+    }
+    return countAttempt(db, key, windowMs, now, slide);
+  }
+}
+
+/** Counts attempts per key in a fixed window; over the limit answers 429. */
+export class AttemptLimiter {
+  constructor(
+    private readonly counters: AttemptCounters,
+    private readonly prefix: string,
     private readonly max: number,
     private readonly windowMs: number,
     private readonly refusal: () => Error = tooManyRequests,
   ) {}
 
-  hit(key: string): void {
-    const now = Date.now();
-    const current = this.windows.get(key);
-    if (!current || now - current.start >= this.windowMs) {
-      if (this.windows.size > 100_000) this.prune(now);
-      this.windows.set(key, { start: now, count: 1 });
-      return;
-    }
-    current.count += 1;
-    if (current.count > this.max) throw this.refusal();
+  /** Inside a write transaction, pass it: the count then stands or falls with its writes. */
+  async hit(key: string, db?: Db): Promise<void> {
+    const { count } = await this.counters.count(this.prefix + key, this.windowMs, false, db);
+    if (count > this.max) throw this.refusal();
   }
+}
 
-  private prune(now: number) {
-    for (const [key, w] of this.windows)
-      if (now - w.start >= this.windowMs) this.windows.delete(key);
+/** The store of `@fastify/rate-limit` (per address and endpoint) on the shared counters. */
+export function sharedRateLimitStore(counters: AttemptCounters): FastifyRateLimitStoreCtor {
+  class SharedStore {
+    private readonly prefix: string;
+
+    // The plugin passes its options to the first store; children get their route's prefix.
+    constructor(options: FastifyRateLimitOptions | string) {
+      this.prefix = typeof options === 'string' ? options : 'address:';
+    }
+
+    incr(
+      key: string,
+      done: (error: Error | null, result?: { current: number; ttl: number }) => void,
+      timeWindow: number,
+    ) {
+      counters.count(this.prefix + key, timeWindow).then(
+        ({ count, windowStart }) =>
+          done(null, {
+            current: count,
+            ttl: Math.max(0, windowStart.getTime() + timeWindow - Date.now()),
+          }),
+        (error: Error) => done(error),
+      );
+    }
+
+    child(routeOptions: { routeInfo: { method?: string; url?: string } }) {
+      const { method, url } = routeOptions.routeInfo;
+      return new SharedStore(`address:${method} ${url}:`);
+    }
   }
+  return SharedStore as unknown as FastifyRateLimitStoreCtor;
 }
 
 /**
  * Wrong passwords per account. They are counted after the check, so typing the right password
  * always works; past the free ones each check of that account first waits, twice as long after
  * each further failure. Guessing gets slow without locking the owner out. A signed-in account
- * may run one check at a time: a second one at once answers 429.
+ * may run one check at a time: a second one at once answers 429. Counts and running checks are
+ * the database's, so every server instance sees them.
  */
 export class FailedChecks {
-  private readonly failures = new Map<string, { count: number; last: number }>();
-  private readonly running = new Set<string>();
-
-  constructor(private readonly settings: RateLimitSettings) {}
+  constructor(
+    private readonly counters: AttemptCounters,
+    private readonly settings: RateLimitSettings,
+  ) {}
 
   /** How long the next check of the account waits. */
-  delayMs(key: string): number {
-    const f = this.current(key);
-    const over = (f?.count ?? 0) - this.settings.freeFailures + 1;
+  async delayMs(key: string): Promise<number> {
+    const count = await attemptCount(
+      this.counters.db(),
+      `failed:${key}`,
+      this.settings.windowMs,
+      new Date(),
+    );
+    const over = count - this.settings.freeFailures + 1;
     if (over <= 0) return 0;
     return Math.min(
       this.settings.failureDelayMs * 2 ** (over - 1),
@@ -78,41 +142,28 @@ export class FailedChecks {
   }
 
   async check(key: string, exclusive: boolean, check: () => Promise<boolean>): Promise<boolean> {
-    if (exclusive && this.running.has(key)) throw tooManyRequests();
-    if (exclusive) this.running.add(key);
+    const db = this.counters.db();
+    const claimed = new Date();
+    // A check outlives its longest wait only when its server ended mid-way.
+    const staleMs = this.settings.failureDelayMaxMs + 60_000;
+    if (exclusive && !(await claimKey(db, `check:${key}`, staleMs, claimed))) {
+      throw tooManyRequests();
+    }
     try {
-      const wait = this.delayMs(key);
+      const wait = await this.delayMs(key);
       if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
       const right = await check();
-      if (right) this.failures.delete(key);
-      else this.failed(key);
+      if (right) await dropCounter(db, `failed:${key}`);
+      else await this.counters.count(`failed:${key}`, this.settings.windowMs, true);
       return right;
     } finally {
-      if (exclusive) this.running.delete(key);
+      if (exclusive) await dropCounter(db, `check:${key}`, claimed);
     }
-  }
-
-  private current(key: string) {
-    const f = this.failures.get(key);
-    if (f && Date.now() - f.last >= this.settings.windowMs) {
-      this.failures.delete(key);
-      return undefined;
-    }
-    return f;
-  }
-
-  private failed(key: string) {
-    const now = Date.now();
-    const f = this.current(key);
-    if (f) {
-      f.count += 1;
-      f.last = now;
-      return;
-    }
-    if (this.failures.size > 100_000) {
-      for (const [k, v] of this.failures)
-        if (now - v.last >= this.settings.windowMs) this.failures.delete(k);
-    }
-    this.failures.set(key, { count: 1, last: now });
   }
 }
+
+/** The longest window of any limit, after which every counter has ended. */
+export const longestWindowMs = (settings: RateLimitSettings) => Math.max(settings.windowMs, DAY_MS);
+
+/** Invitations per company are counted over a day. */
+export const INVITATION_WINDOW_MS = DAY_MS;

@@ -6,7 +6,7 @@ import { ConfigError, readConfig } from './config';
 import { seedDemo } from './demo';
 import { StartError } from './ops';
 import { closeOnSignals } from './ops/shutdown';
-import { outboxWarning } from './ops/warnings';
+import { outboxWarning, publicUrlWarning } from './ops/warnings';
 
 async function main() {
   const config = readConfig();
@@ -37,6 +37,8 @@ async function main() {
   await app.listen({ host: config.host, port: config.port });
   const warning = outboxWarning(config.host, config.smtpUrl, path.join(config.dataDir, 'outbox'));
   if (warning) console.warn(warning);
+  const unnamed = publicUrlWarning(config.host, config.publicUrl);
+  if (unnamed) console.warn(unnamed);
   console.log(`Velomark läuft auf ${listenUrl(app)}`);
 }
 

@@ -123,7 +123,11 @@ describe.each(dialects)('random bad input on %s', (dialect) => {
 
   /** Every stored row, as sorted JSON lines per table. */
   async function snapshot(): Promise<string> {
-    const tables = (await server.app.db.introspection.getTables()).map((t) => t.name).sort();
+    // The rate limits count every attempt, refused ones too: their counters are no data.
+    const tables = (await server.app.db.introspection.getTables())
+      .map((t) => t.name)
+      .filter((name) => name !== 'attempt_counters')
+      .sort();
     const parts: string[] = [];
     for (const table of tables) {
       const rows = await sql<Record<string, unknown>>`select * from ${sql.table(table)}`.execute(

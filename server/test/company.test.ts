@@ -6,9 +6,13 @@ import {
   dialects,
   type Login,
   registerCompany,
+  sentEntry,
   startServer,
   type TestServer,
 } from './server';
+
+type EntryCopy = { notes: string; start: string; version: number };
+type AuditAnswer = { action: string; actor: string; before: EntryCopy | null; after: EntryCopy };
 
 describe.each(dialects)('company, sites and account deletion on %s', (dialect) => {
   let server: TestServer;
@@ -145,6 +149,64 @@ describe.each(dialects)('company, sites and account deletion on %s', (dialect) =
         .execute();
       expect(entries).toHaveLength(1);
       expect(entries[0]).toMatchObject({ notes: '', pause_minutes: 30 });
+    });
+
+    it('empties the notes in the change history of the person’s entries and hides the name', async () => {
+      const admin = await registerCompany(server);
+      const worker = await addWorker(server, admin, 'Hanna Kurz');
+      const colleague = await addWorker(server, admin, 'Ida Lorenz');
+      const site = await addSite(server, admin);
+      const entry = sentEntry(site.id, '2026-03-09T07:00', '2026-03-09T12:00', {
+        notes: 'Tür beim Nachbarn',
+      });
+      const kept = sentEntry(site.id, '2026-03-09T07:00', '2026-03-09T12:00', {
+        notes: 'Bleibt stehen',
+      });
+      await server.post('/api/v1/entries/sync', {
+        token: worker.token,
+        body: { entries: [entry] },
+      });
+      await server.post('/api/v1/entries/sync', {
+        token: colleague.token,
+        body: { entries: [kept] },
+      });
+      const edited = await server.put(`/api/v1/entries/${entry.id}`, {
+        token: admin.token,
+        body: { ...entry, notes: 'Tür beim Nachbarn, Hof', reason: 'Ergänzt' },
+      });
+      expect(edited.status).toBe(200);
+      await server.delete('/api/v1/me', {
+        token: worker.token,
+        body: { password: worker.password },
+      });
+
+      const history = async (id: string) =>
+        (await server.get(`/api/v1/entries/${id}/audit`, { token: admin.token })).body.audit.map(
+          (a: AuditAnswer) => [
+            a.action,
+            a.actor,
+            a.before && { notes: a.before.notes, start: a.before.start, version: a.before.version },
+            { notes: a.after.notes, start: a.after.start, version: a.after.version },
+          ],
+        );
+      expect(await history(entry.id)).toEqual([
+        ['TIME_ADDED', 'Gelöschtes Konto', null, { notes: '', start: entry.start, version: 1 }],
+        [
+          'TIME_EDITED',
+          admin.user.name,
+          { notes: '', start: entry.start, version: 1 },
+          { notes: '', start: entry.start, version: 2 },
+        ],
+      ]);
+      // Another person's history stays as it was.
+      expect(await history(kept.id)).toEqual([
+        [
+          'TIME_ADDED',
+          'Ida Lorenz',
+          null,
+          { notes: 'Bleibt stehen', start: kept.start, version: 1 },
+        ],
+      ]);
     });
 
     it('is refused for the admin, whose account goes with the company', async () => {

@@ -1,8 +1,11 @@
 import { randomUUID } from 'node:crypto';
 
+import { sql } from 'kysely';
+
 import { SYNC_BATCH_MAX_ENTRIES } from '@velomark/domain/contract';
 import { TimeEntry } from '@velomark/domain/models';
 
+import { LONGEST_ENTRY_MS } from '../src/data/entries';
 import { ADMIN_ENTRY_KEPT } from '../src/rules/sync_verdict';
 import {
   addSite,
@@ -14,6 +17,8 @@ import {
   startServer,
   type TestServer,
 } from './server';
+
+const DAY = 86_400_000;
 
 describe.each(dialects)('entries on %s', (dialect) => {
   let server: TestServer;
@@ -117,6 +122,76 @@ describe.each(dialects)('entries on %s', (dialect) => {
       ]);
     });
 
+    it('undoes only the entry whose storing fails; the phone sends it again later', async () => {
+      // A real failure of the database for one row, while the rest of the batch is written.
+      const failing =
+        dialect === 'sqlite'
+          ? [
+              `create trigger refuse_broken before insert on time_entries when new.notes = 'Kaputt'
+               begin select raise(abort, 'refused'); end`,
+            ]
+          : [
+              `create function refuse_broken() returns trigger language plpgsql as $$
+               begin if new.notes = 'Kaputt' then raise exception 'refused'; end if;
+               return new; end $$`,
+              `create trigger refuse_broken before insert on time_entries
+               for each row execute function refuse_broken()`,
+            ];
+      for (const statement of failing) await sql.raw(statement).execute(server.app.db);
+      const before = sent(siteId, '2026-02-16T06:00', '2026-02-16T07:00');
+      const broken = sent(siteId, '2026-02-16T07:00', '2026-02-16T09:00', { notes: 'Kaputt' });
+      // Overlaps the broken one: accepted only because the broken one's row was undone.
+      const after = sent(siteId, '2026-02-16T08:00', '2026-02-16T10:00');
+      try {
+        const res = await sync(worker, [before, broken, after]);
+        expect(res.status).toBe(200);
+        expect(
+          res.body.results.map((r: { id: string; status: string }) => [r.id, r.status]),
+        ).toEqual([
+          [before.id, 'accepted'],
+          [after.id, 'accepted'],
+        ]);
+        expect((await audit(after.id)).map((a: { action: string }) => a.action)).toEqual([
+          'TIME_ADDED',
+        ]);
+        const audited = await sql<{ n: number }>`select count(*) as n from entry_audit
+          where entry_id = ${broken.id}`.execute(server.app.db);
+        expect(Number(audited.rows[0].n)).toBe(0);
+      } finally {
+        await sql
+          .raw('drop trigger refuse_broken' + (dialect === 'sqlite' ? '' : ' on time_entries'))
+          .execute(server.app.db);
+        if (dialect === 'postgres')
+          await sql.raw('drop function refuse_broken').execute(server.app.db);
+      }
+      const resent = await sync(worker, [
+        { ...broken, start: after.end, end: '2026-02-16T11:00:00+01:00' },
+      ]);
+      expect(resent.body.results.map((r: { status: string }) => r.status)).toEqual(['accepted']);
+    });
+
+    it('finds an overlap with an entry as long as the rules allow, begun the day before', async () => {
+      // The overlap check reads back only as far as the longest entry the rules let through.
+      const longest = new Date('2026-02-17T18:00').getTime() + LONGEST_ENTRY_MS;
+      const night = sent(siteId, '2026-02-17T18:00', new Date(longest).toISOString());
+      const res = await sync(worker, [
+        sent(siteId, '2026-02-14T18:00', new Date(longest - 3 * DAY + 60_000).toISOString()),
+        night,
+        sent(siteId, '2026-02-18T09:59', '2026-02-18T11:00'),
+        sent(siteId, '2026-02-18T10:00', '2026-02-18T11:00'),
+      ]);
+      expect(res.body.results.map((r: { status: string; error?: string }) => r.status)).toEqual([
+        'rejected',
+        'accepted',
+        'rejected',
+        'accepted',
+      ]);
+      expect(res.body.results[0].error).toContain('über 16 Stunden');
+      expect(res.body.results[2].error).toBe(
+        'Überschneidet sich mit dem Eintrag vom 17.02.2026, 18:00 Uhr bis 18.02.2026, 10:00 Uhr.',
+      );
+    });
+
     it('stores one entry when the phone sends the same batch twice at once', async () => {
       const entry = sent(siteId, '2026-03-07T07:00', '2026-03-07T09:00');
       const answers = await Promise.all([sync(worker, [entry]), sync(worker, [entry])]);
@@ -176,6 +251,20 @@ describe.each(dialects)('entries on %s', (dialect) => {
       await sync(colleague, []);
       const me = await server.get('/api/v1/me', { token: colleague.token });
       expect(me.body.user.last_sync_at).toBe('2026-03-10T08:15:00.000Z');
+    });
+
+    it('writes the time of the last sync only when it moved on by more than a minute', async () => {
+      const lastSync = async () =>
+        (await server.get('/api/v1/me', { token: colleague.token })).body.user.last_sync_at;
+      server.clock.set(new Date('2026-03-10T10:00:00+01:00'));
+      await sync(colleague, []);
+      server.clock.advance(50_000);
+      await sync(colleague, [sent(siteId, '2026-03-09T07:00', '2026-03-09T08:00')]);
+      await download(colleague, { include_deleted: '1' });
+      expect(await lastSync()).toBe('2026-03-10T09:00:00.000Z');
+      server.clock.advance(20_000);
+      await download(colleague, { include_deleted: '1' });
+      expect(await lastSync()).toBe('2026-03-10T09:01:10.000Z');
     });
 
     it('takes at most the batch maximum, and refuses a longer list whole', async () => {

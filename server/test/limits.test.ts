@@ -1,5 +1,7 @@
+import { writeTransaction } from '../src/data/tx';
+import { AttemptCounters } from '../src/limits';
 import { addressKey, readTrustProxy } from '../src/ops/client_key';
-import { addWorker, registerCompany, startServer, type TestServer } from './server';
+import { addWorker, dialects, registerCompany, startServer, type TestServer } from './server';
 
 describe('rate limits on the sign-in family', () => {
   let server: TestServer;
@@ -39,6 +41,37 @@ describe('rate limits on the sign-in family', () => {
     expect((await send('ziel@example.com')).status).toBe(429);
     expect((await send('andere@example.com')).status).not.toBe(429);
   });
+
+  it('keeps no address or code in its counters', async () => {
+    server = await startServer();
+    const admin = await registerCompany(server);
+    await server.post('/api/v1/auth/login', {
+      body: { email: admin.user.email, password: 'falsch-falsch' },
+    });
+    await server.post('/api/v1/auth/invitation', { body: { code: 'GEHEIM123' } });
+    const keys = (await server.app.db.selectFrom('attempt_counters').select('key').execute()).map(
+      (r) => r.key,
+    );
+    expect(keys.length).toBeGreaterThanOrEqual(3);
+    for (const key of keys) expect(key).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  });
+});
+
+describe.each(dialects)('the shared counters on %s', (dialect) => {
+  it('clean up ended windows also when the count runs inside a write transaction', async () => {
+    const server = await startServer({ dialect });
+    try {
+      const db = server.app.db;
+      const counters = new AttemptCounters(() => db, 60_000);
+      // The thousandth count cleans up: inside the transaction, on its connection.
+      for (let i = 0; i < 999; i++) await counters.count(`k${i % 3}`, 60_000);
+      const counted = writeTransaction(db, (trx) => counters.count('k0', 60_000, false, trx));
+      const stuck = new Promise((resolve) => setTimeout(() => resolve('stuck'), 5000));
+      expect(await Promise.race([counted.then((c) => c.count), stuck])).toBe(334);
+    } finally {
+      await server.close();
+    }
+  }, 30_000);
 });
 
 describe('wrong passwords', () => {

@@ -80,6 +80,97 @@ describe.each(dialects)('running sessions, live view and pause hints on %s', (di
     expect(now[1].notificationsOk).toBe(false);
   });
 
+  it('answers in the wire form, and 304 to a poll that already holds the answer', async () => {
+    server.clock.set(berlin('10:00'));
+    await push(anna, session({ pause_seconds: 90, notifications_enabled: true }));
+    const poll = (etag?: string) =>
+      fetch(`${server.url}/api/v1/live`, {
+        headers: {
+          Authorization: `Bearer ${admin.token}`,
+          ...(etag ? { 'If-None-Match': etag } : {}),
+        },
+      });
+    const first = await poll();
+    const etag = first.headers.get('etag')!;
+    expect(first.status).toBe(200);
+    expect(first.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(first.headers.get('cache-control')).toBe('no-store');
+    const body = (await first.json()) as { sessions: Record<string, unknown>[] };
+    expect(body.sessions.find((s) => s.worker_id === anna.user.id)).toEqual({
+      worker_id: anna.user.id,
+      worker_name: 'Anna Roth',
+      site_id: site.id,
+      site_name: 'Schule Nord',
+      started_at: utc('07:00'),
+      paused_at: null,
+      pause_seconds: 90,
+      pause_hints: [
+        { at: utc('12:45'), kind: '6h' },
+        { at: utc('15:45'), kind: '9h' },
+      ],
+      notifications_ok: true,
+    });
+
+    const unchanged = await poll(etag);
+    expect([unchanged.status, await unchanged.text()]).toEqual([304, '']);
+    expect(unchanged.headers.get('etag')).toBe(etag);
+    expect((await poll(`W/${etag}, "anderes"`)).status).toBe(304);
+    expect((await poll('"anderes"')).status).toBe(200);
+
+    // Any change of a session, a name or a site gives a new answer.
+    await push(anna, session({ pause_seconds: 120 }));
+    const changed = await poll(etag);
+    expect(changed.status).toBe(200);
+    expect(changed.headers.get('etag')).not.toBe(etag);
+    const renamed = await server.put(`/api/v1/sites/${site.id}`, {
+      token: admin.token,
+      body: { name: 'Schule Süd' },
+    });
+    expect(renamed.status).toBe(200);
+    const afterRename = await poll(changed.headers.get('etag')!);
+    expect(afterRename.status).toBe(200);
+    await server.put(`/api/v1/sites/${site.id}`, {
+      token: admin.token,
+      body: { name: 'Schule Nord' },
+    });
+  });
+
+  it('writes nothing for a report of the same session, and keeps a hint that fell due', async () => {
+    const stored = () =>
+      server.app.db
+        .selectFrom('running_sessions')
+        .select(['updated_at', 'pause_seconds'])
+        .where('user_id', '=', ben.user.id)
+        .executeTakeFirstOrThrow();
+    const report = session({
+      started_at: utc('08:00'),
+      pause_hints: [{ at: utc('11:00'), kind: '6h' }],
+    });
+    server.clock.set(berlin('10:00'));
+    await push(ben, report);
+    server.clock.advance(120_000);
+    expect((await push(ben, report)).status).toBe(200);
+    expect(await stored()).toEqual({ updated_at: utc('10:00'), pause_seconds: 0 });
+    await push(ben, { ...report, pause_seconds: 30 });
+    expect(await stored()).toEqual({ updated_at: utc('10:02'), pause_seconds: 30 });
+
+    // Past the hint's time the same report is written, and the hint kept as given.
+    server.clock.set(berlin('11:05'));
+    await push(ben, { ...report, pause_seconds: 30 });
+    expect((await stored()).updated_at).toBe(utc('11:05'));
+    const kept = await server.app.db
+      .selectFrom('given_pause_hints')
+      .select(['hint_at', 'kind'])
+      .where('user_id', '=', ben.user.id)
+      .execute();
+    expect(kept).toEqual([{ hint_at: utc('11:00'), kind: '6h' }]);
+    await server.delete('/api/v1/session', { token: ben.token });
+    await server.app.db
+      .deleteFrom('given_pause_hints')
+      .where('user_id', '=', ben.user.id)
+      .execute();
+  });
+
   it('counts a hint as given once its time passed while the session ran unpaused', async () => {
     server.clock.set(berlin('12:44'));
     expect(await hints()).toEqual([]);

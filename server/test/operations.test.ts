@@ -10,7 +10,7 @@ import { buildApp, listenUrl } from '../src/app';
 import { backupSqlite } from '../src/ops/backup';
 import { pruneOutbox } from '../src/ops/outbox';
 import { closeOnSignals } from '../src/ops/shutdown';
-import { outboxWarning } from '../src/ops/warnings';
+import { outboxWarning, publicUrlWarning } from '../src/ops/warnings';
 import { addSite, dialects, registerCompany, startServer, type TestServer } from './server';
 
 const mode = (file: string) => fs.statSync(file).mode & 0o777;
@@ -356,6 +356,18 @@ describe('files in the data folder', () => {
     const warning = outboxWarning(host, smtpUrl, '/srv/velomark/outbox');
     if (warns)
       expect(warning).toMatch(/^Warnung: .*SMTP_URL ist nicht gesetzt.*\/srv\/velomark\/outbox/);
+    else expect(warning).toBeNull();
+  });
+
+  it.each([
+    ['127.0.0.1', undefined, false],
+    ['::1', undefined, false],
+    ['0.0.0.0', undefined, true],
+    ['192.168.1.20', undefined, true],
+    ['0.0.0.0', 'https://zeit.example.com', false],
+  ])('warns on %s with PUBLIC_URL %s: %s', (host, publicUrl, warns) => {
+    const warning = publicUrlWarning(host, publicUrl);
+    if (warns) expect(warning).toMatch(/^Warnung: .*PUBLIC_URL ist nicht gesetzt/);
     else expect(warning).toBeNull();
   });
 });

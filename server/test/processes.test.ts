@@ -8,6 +8,7 @@ import { openDatabase } from '../src/db';
 import {
   addSite,
   addWorker,
+  dialects,
   freshPgDatabase,
   registerCompany,
   sentEntry,
@@ -199,4 +200,68 @@ describe('two server processes on one SQLite file', () => {
       });
     }
   }, 60_000);
+});
+
+describe.each(dialects)('rate limits of two server processes on one %s database', (dialect) => {
+  const running: Running[] = [];
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velomark-limits-'));
+  let drop = async () => {};
+  beforeAll(async () => {
+    let url: string | undefined;
+    if (dialect === 'postgres') ({ url, drop } = await freshPgDatabase(`limits_${randomUUID()}`));
+    // One after the other: the first creates the database, the second starts on it.
+    running.push(await startProcess(dataDir, url));
+    running.push(await startProcess(dataDir, url));
+  }, 60_000);
+  afterAll(async () => {
+    await Promise.all(running.map((r) => r.server.close()));
+    await drop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  // The default limits: 10 attempts per account, 30 per address and endpoint, in 15 minutes;
+  // 5 wrong passwords free, then a wait of a second before each further check.
+  const alternately = (count: number, send: (server: TestServer, i: number) => Promise<number>) =>
+    Promise.all(Array.from({ length: count }, (_, i) => send(running[i % 2].server, i)));
+
+  it('count an account’s attempts at both together', async () => {
+    const check = (server: TestServer) =>
+      server
+        .post('/api/v1/auth/invitation', { body: { code: 'UNBEKANNT1' } })
+        .then((a) => a.status);
+    expect(await alternately(10, check)).toEqual(Array(10).fill(404));
+    expect(await alternately(2, check)).toEqual([429, 429]);
+  });
+
+  it('count an address’s attempts at one endpoint at both together', async () => {
+    const forgot = (server: TestServer, i: number) =>
+      server
+        .post('/api/v1/auth/forgot', { body: { email: `niemand-${i}@example.com` } })
+        .then((a) => a.status);
+    expect(await alternately(30, forgot)).toEqual(Array(30).fill(200));
+    expect(await alternately(2, (s, i) => forgot(s, 100 + i))).toEqual([429, 429]);
+  });
+
+  it('count wrong passwords at both, and run one check of a signed-in account at a time', async () => {
+    const admin = await registerCompany(running[0].server);
+    const login = (server: TestServer) =>
+      server
+        .post('/api/v1/auth/login', {
+          body: { email: admin.user.email, password: 'falsch-falsch' },
+        })
+        .then((a) => a.status);
+    expect(await alternately(5, login)).toEqual(Array(5).fill(401));
+    // Every further check waits first, so all six below arrive while the first one runs.
+    const change = (server: TestServer) =>
+      server
+        .put('/api/v1/me/password', {
+          token: admin.token,
+          body: { current_password: 'falsch-falsch', password: 'neu-und-lang' },
+        })
+        .then((a) => a.status);
+    const started = performance.now();
+    const statuses = await alternately(6, change);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(995);
+    expect(statuses.sort()).toEqual([403, 429, 429, 429, 429, 429]);
+  });
 });

@@ -17,6 +17,20 @@ export function entryById(db: Db, id: string): Promise<EntryRow | undefined> {
   return db.selectFrom('time_entries').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+/** The stored entries among these ids, by id. */
+export async function entriesByIds(db: Db, ids: readonly string[]): Promise<Map<string, EntryRow>> {
+  const found = new Map<string, EntryRow>();
+  if (ids.length === 0) return found;
+  // A sync batch is bounded, so one statement stays far below either database's parameter limit.
+  const rows = await db
+    .selectFrom('time_entries')
+    .selectAll()
+    .where('id', 'in', [...new Set(ids)])
+    .execute();
+  for (const row of rows) found.set(row.id, row);
+  return found;
+}
+
 export function insertEntry(db: Db, values: Insertable<TimeEntriesTable>): Promise<EntryRow> {
   return db.insertInto('time_entries').values(values).returningAll().executeTakeFirstOrThrow();
 }
@@ -33,7 +47,14 @@ export function updateEntry(
   return query.returningAll().executeTakeFirst();
 }
 
-/** The worker's live entries that share time with the interval. */
+/** The longest span the time rules let an entry have; they refuse anything longer. */
+export const LONGEST_ENTRY_MS = 16 * 60 * 60_000;
+
+/**
+ * The worker's live entries that share time with the interval. None is longer than the time
+ * rules allow, so only those that began at most that long before the start can reach into it:
+ * the bound keeps the index range to a day instead of the worker's whole history.
+ */
 export async function liveIntervals(
   db: Db,
   companyId: string,
@@ -47,6 +68,7 @@ export async function liveIntervals(
     .where('company_id', '=', companyId)
     .where('worker_id', '=', workerId)
     .where('deleted', '=', 0)
+    .where('start_at', '>=', iso(new Date(start.getTime() - LONGEST_ENTRY_MS)))
     .where('start_at', '<', iso(end))
     .where('end_at', '>', iso(start))
     .orderBy('start_at')
@@ -97,15 +119,19 @@ export interface AuditRecord {
   actorId: string;
   actorName: string;
   now: Date;
+  /** The entry was made just now, so it has no earlier record to come after. */
+  first?: boolean;
 }
 
 /** Writes one change record; its time never lies before the entry's previous record. */
 export async function insertAudit(db: Db, r: AuditRecord): Promise<void> {
-  const last = await db
-    .selectFrom('entry_audit')
-    .select(({ fn }) => fn.max('created_at').as('latest'))
-    .where('entry_id', '=', r.entryId)
-    .executeTakeFirst();
+  const last = r.first
+    ? undefined
+    : await db
+        .selectFrom('entry_audit')
+        .select(({ fn }) => fn.max('created_at').as('latest'))
+        .where('entry_id', '=', r.entryId)
+        .executeTakeFirst();
   await db
     .insertInto('entry_audit')
     .values({

@@ -1,4 +1,9 @@
+import { type CompiledQuery, type InferResult, sql } from 'kysely';
+
 import type { Db } from '../db';
+import type { CompanyRow } from './companies';
+import { isSqlite } from './tx';
+import type { UserRow } from './users';
 
 // Login tokens: only their hashes are stored.
 
@@ -14,13 +19,61 @@ export async function insertLogin(
     .execute();
 }
 
-/** The login of a token: whose it is and when it was last used. */
-export function loginByHash(db: Db, hash: string) {
+/** Every column of a company, so the caller's company comes along in the same query. */
+const COMPANY_COLUMNS: Record<keyof CompanyRow, true> = {
+  id: true,
+  name: true,
+  site_term: true,
+  federal_state: true,
+  vacation_days: true,
+  terms_version: true,
+  terms_accepted_at: true,
+  created_at: true,
+  updated_at: true,
+};
+const companyKeys = Object.keys(COMPANY_COLUMNS) as (keyof CompanyRow)[];
+
+export interface LoginOwner {
+  /** When the login was last used. */
+  lastUsedAt: string;
+  user: UserRow;
+  company: CompanyRow;
+}
+
+function loginQuery(db: Db, hash: string) {
   return db
-    .selectFrom('login_tokens')
-    .select(['user_id', 'last_used_at'])
-    .where('token_hash', '=', hash)
-    .executeTakeFirst();
+    .selectFrom('login_tokens as t')
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .innerJoin('companies as c', 'c.id', 'u.company_id')
+    .selectAll('u')
+    .select('t.last_used_at as login__last_used_at')
+    .select(companyKeys.map((k) => sql.ref<unknown>(`c.${k}`).as(`company__${k}`)))
+    .where('t.token_hash', '=', hash);
+}
+
+// Built once per kind of database: it runs on every request, and building it costs more than
+// running it. Its one parameter is the token's hash.
+const compiledLogins = new Map<boolean, CompiledQuery<LoginRow>>();
+type LoginRow = InferResult<ReturnType<typeof loginQuery>>[number];
+
+/** The login of a token with its user and the user's company: one query per request. */
+export async function loginOwner(db: Db, hash: string): Promise<LoginOwner | undefined> {
+  const kind = isSqlite(db);
+  let compiled = compiledLogins.get(kind);
+  if (!compiled) {
+    compiled = loginQuery(db, '').compile();
+    compiledLogins.set(kind, compiled);
+  }
+  const row = (await db.executeQuery<LoginRow>({ ...compiled, parameters: [hash] })).rows[0];
+  if (!row) return undefined;
+  const { login__last_used_at: lastUsedAt, ...rest } = row;
+  const user: Record<string, unknown> = {};
+  const company: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(rest)) {
+    if (key.startsWith('company__')) company[key.slice('company__'.length)] = value;
+    else user[key] = value;
+  }
+  return { lastUsedAt, user: user as UserRow, company: company as CompanyRow };
 }
 
 export async function stampLoginUse(db: Db, hash: string, now: Date): Promise<void> {

@@ -5,7 +5,7 @@ import type { Db } from '../db';
 // Check-then-write steps run in one write transaction that holds the lock of the person they
 // are about, so a competitor sees the first one's rows before it checks.
 
-const isSqlite = (db: Db) => db.getExecutor().adapter instanceof SqliteAdapter;
+export const isSqlite = (db: Db) => db.getExecutor().adapter instanceof SqliteAdapter;
 
 /**
  * Runs `work` in one write transaction. SQLite takes the file's write lock at BEGIN (IMMEDIATE),
@@ -21,10 +21,34 @@ export async function writeTransaction<T>(db: Db, work: (trx: Db) => Promise<T>)
       await sql`commit`.execute(conn);
       return result;
     } catch (e) {
-      await sql`rollback`.execute(conn);
+      // A failure that already ended the transaction (a full disk, say) leaves nothing to undo.
+      await sql`rollback`.execute(conn).catch(() => {});
       throw e;
     }
   });
+}
+
+const undone = new WeakSet<object>();
+
+/** The error ended a savepoint's work and its writes were undone; the transaction goes on. */
+export const undoneStep = (e: unknown) => typeof e === 'object' && e !== null && undone.has(e);
+
+/**
+ * Runs `work` inside the open transaction so that its failure undoes only its own writes: the
+ * transaction stays usable (on PostgreSQL a failed statement would otherwise doom it).
+ */
+export async function inSavepoint<T>(trx: Db, work: () => Promise<T>): Promise<T> {
+  await sql`savepoint step`.execute(trx);
+  try {
+    const result = await work();
+    await sql`release savepoint step`.execute(trx);
+    return result;
+  } catch (e) {
+    await sql`rollback to savepoint step`.execute(trx);
+    await sql`release savepoint step`.execute(trx);
+    if (typeof e === 'object' && e !== null) undone.add(e);
+    throw e;
+  }
 }
 
 /**

@@ -1,8 +1,10 @@
-import type { Insertable, Selectable, Updateable } from 'kysely';
+import { type Insertable, type Selectable, sql, type Updateable } from 'kysely';
 
+import { iso } from '../clock';
 import type { Db } from '../db';
 import type { UsersTable } from '../db/schema';
 import { isId } from '../input';
+import { isSqlite } from './tx';
 
 export type UserRow = Selectable<UsersTable>;
 
@@ -30,6 +32,32 @@ export async function activeMemberIds(
     .where('id', 'in', wellFormed)
     .execute();
   return rows.map((r) => r.id);
+}
+
+/** How far the stored time of the last sync may lag behind; it is shown to the minute. */
+const SYNC_MARK_STEP_MS = 60_000;
+
+/**
+ * Notes that the user synchronised now. Writes only when the stored time differs by more than
+ * a minute, so a pass (upload and download) costs at most one write of the user row.
+ */
+export async function recordSync(db: Db, user: UserRow, now: Date): Promise<void> {
+  const floor = iso(new Date(now.getTime() - SYNC_MARK_STEP_MS));
+  const ceiling = iso(new Date(now.getTime() + SYNC_MARK_STEP_MS));
+  const last = user.last_sync_at;
+  if (last !== null && last >= floor && last <= ceiling) return;
+  await db
+    .updateTable('users')
+    .set({ last_sync_at: iso(now) })
+    .where('id', '=', user.id)
+    .where((eb) =>
+      eb.or([
+        eb('last_sync_at', 'is', null),
+        eb('last_sync_at', '<', floor),
+        eb('last_sync_at', '>', ceiling),
+      ]),
+    )
+    .execute();
 }
 
 export function userById(db: Db, id: string): Promise<UserRow | undefined> {
@@ -100,26 +128,19 @@ export async function anonymiseUserRows(trx: Db, userId: string, now: string): P
     .set({ actor_name: ANONYMOUS_NAME })
     .where('actor_id', '=', userId)
     .execute();
-  // The change history keeps copies of the entries; their notes go as well.
-  const audits = await trx
-    .selectFrom('entry_audit')
-    .select(['id', 'before_json', 'after_json'])
+  // The change history keeps copies of the entries; their notes go as well, in one statement.
+  await trx
+    .updateTable('entry_audit')
+    .set({
+      before_json: withoutNotes(trx, 'before_json'),
+      after_json: withoutNotes(trx, 'after_json'),
+    })
     .where(
       'entry_id',
       'in',
       trx.selectFrom('time_entries').select('id').where('worker_id', '=', userId),
     )
     .execute();
-  for (const audit of audits) {
-    await trx
-      .updateTable('entry_audit')
-      .set({
-        before_json: withoutNotes(audit.before_json),
-        after_json: withoutNotes(audit.after_json),
-      })
-      .where('id', '=', audit.id)
-      .execute();
-  }
   await trx
     .updateTable('users')
     .set({
@@ -135,13 +156,14 @@ export async function anonymiseUserRows(trx: Db, userId: string, now: string): P
     .execute();
 }
 
-function withoutNotes(json: string | null): string | null {
-  if (!json) return json;
-  try {
-    const value = JSON.parse(json) as Record<string, unknown>;
-    if (value && typeof value === 'object' && 'notes' in value) value.notes = '';
-    return JSON.stringify(value);
-  } catch {
-    return null;
-  }
+/** The copy of an entry with empty notes; an unreadable copy goes altogether. */
+function withoutNotes(trx: Db, column: 'before_json' | 'after_json') {
+  const copy = sql.ref(column);
+  // The server writes every copy as JSON itself, so PostgreSQL's cast never meets a broken one.
+  return isSqlite(trx)
+    ? sql<string | null>`case when not json_valid(${copy}) then null
+        when json_type(${copy}, '$.notes') is null then ${copy}
+        else json_set(${copy}, '$.notes', '') end`
+    : sql<string | null>`case when not (${copy}::jsonb ? 'notes') then ${copy}
+        else jsonb_set(${copy}::jsonb, '{notes}', '""')::text end`;
 }

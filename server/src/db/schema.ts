@@ -1,5 +1,6 @@
 import type { AbsenceAuditTable } from './tables/absence_audit';
 import type { AbsencesTable } from './tables/absences';
+import type { AttemptCountersTable } from './tables/attempt_counters';
 import type { CompaniesTable } from './tables/companies';
 import type { DayNotesTable, DayPhotosTable } from './tables/day_notes';
 import type { EntryAuditTable } from './tables/entry_audit';
@@ -22,6 +23,7 @@ import type { RetainedNamesTable, RetainedRecordsTable } from './tables/retentio
 
 export type { AbsenceAuditAction, AbsenceAuditTable } from './tables/absence_audit';
 export type { AbsencesTable } from './tables/absences';
+export type { AttemptCountersTable } from './tables/attempt_counters';
 export type { CompaniesTable } from './tables/companies';
 export type { DayNotesTable, DayPhotosTable } from './tables/day_notes';
 export type { EntryAuditTable } from './tables/entry_audit';
@@ -68,4 +70,5 @@ export interface Database {
   retained_records: RetainedRecordsTable;
   retained_names: RetainedNamesTable;
   rejected_uploads: RejectedUploadsTable;
+  attempt_counters: AttemptCountersTable;
 }

@@ -55,7 +55,7 @@ function limited(app: FastifyInstance) {
 }
 
 function countAttempt(app: FastifyInstance, kind: string, account: string) {
-  app.accountLimiter.hit(`${kind}:${account.trim().toLowerCase()}`);
+  return app.accountLimiter.hit(`${kind}:${account.trim().toLowerCase()}`);
 }
 
 /** The row of a new, active member; not stored yet. */
@@ -138,7 +138,7 @@ export async function authRoutes(app: FastifyInstance) {
     }
     const termsVersion =
       body.optText('terms_version', { label: 'Die Version der AGB', max: 40 }) ?? '';
-    countAttempt(app, 'register', email);
+    await countAttempt(app, 'register', email);
     if (await findUserByEmail(app.db, email)) throw emailTaken();
 
     const now = iso(app.clock());
@@ -179,7 +179,7 @@ export async function authRoutes(app: FastifyInstance) {
 
   app.post('/auth/invitation', { config }, async (req) => {
     const code = fields(req.body).text('code', CODE_RULE);
-    countAttempt(app, 'code', code);
+    await countAttempt(app, 'code', code);
     const invitation = await openInvitation(app.db, code, app.clock());
     const company = await companyOf(app.db, invitation.company_id);
     return { company: company.name, name: invitation.name, email: invitation.email ?? '' };
@@ -191,8 +191,8 @@ export async function authRoutes(app: FastifyInstance) {
     const email = body.email('email');
     const password = body.password('password');
     const typedName = body.optText('name', { label: 'Der Name', max: NAME_MAX_LENGTH }) ?? '';
-    countAttempt(app, 'code', code);
-    countAttempt(app, 'redeem', email);
+    await countAttempt(app, 'code', code);
+    await countAttempt(app, 'redeem', email);
     const invitation = await openInvitation(app.db, code, app.clock());
     const name = invitation.name || typedName;
     if (!name) throw badInput('Bitte deinen Vor- und Nachnamen angeben.');
@@ -225,7 +225,7 @@ export async function authRoutes(app: FastifyInstance) {
 
   app.post('/auth/forgot', { config }, async (req) => {
     const email = fields(req.body).text('email', EMAIL_RULE);
-    countAttempt(app, 'forgot', email);
+    await countAttempt(app, 'forgot', email);
     const user = await findUserByEmail(app.db, email);
     // The answer is the same whether or not the address has an account.
     if (user && user.is_active) await sendQuietly(app, () => mailLink(app, user, 'reset'));

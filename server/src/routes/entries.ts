@@ -13,6 +13,7 @@ import { badInput, conflict, forbidden, notFound } from '../errors';
 import { fields } from '../input';
 import {
   auditOf,
+  entriesByIds,
   entryById,
   type EntryRow,
   insertAudit,
@@ -22,8 +23,8 @@ import {
   siteInCompany,
   updateEntry,
 } from '../data/entries';
-import { lockPeople, writeTransaction } from '../data/tx';
-import { activeMemberIds, updateUser } from '../data/users';
+import { inSavepoint, lockPeople, undoneStep, writeTransaction } from '../data/tx';
+import { activeMemberIds, recordSync } from '../data/users';
 import type { Db } from '../db';
 import { type EntryInput, readEntryInput } from '../rules/entry_input';
 import { entryProblem, overlapping, syncVerdict } from '../rules/sync_verdict';
@@ -155,6 +156,8 @@ export function writeAudit(db: Db, actor: Caller, change: Change) {
     actorId: actor.user.id,
     actorName: actor.user.name,
     now: change.now,
+    // Nothing before it: the entry was inserted just now, and change records go with their entry.
+    first: change.before === null,
   });
 }
 
@@ -200,43 +203,56 @@ type SyncResult =
   | { status: 'rejected'; id: string | null; error: string }
   | { status: 'accepted' | 'superseded'; id: string; entry: ReturnType<typeof entryJson> };
 
-async function syncOne(
-  app: FastifyInstance,
-  c: Caller,
-  json: unknown,
-  clock: SyncClock,
-): Promise<SyncResult> {
-  const parsed = readEntryInput(json);
-  if (!parsed.ok) {
-    const id = (json as { id?: unknown } | null)?.id;
-    return { status: 'rejected', id: typeof id === 'string' ? id : null, error: parsed.message };
+/** What one sync batch has read so far, so that each entry need not ask again. */
+interface SyncBatch {
+  c: Caller;
+  now: Date;
+  clock: SyncClock;
+  stored: Map<string, EntryRow>;
+  sites: Map<string, boolean>;
+}
+
+async function batchSiteInCompany(trx: Db, batch: SyncBatch, siteId: string) {
+  let known = batch.sites.get(siteId);
+  if (known === undefined) {
+    known = await siteInCompany(trx, batch.c.company.id, siteId);
+    batch.sites.set(siteId, known);
   }
-  const entry = parsed.value;
-  const now = app.clock();
-  return writeTransaction(app.db, async (trx): Promise<SyncResult> => {
-    await lockPeople(trx, [c.user.id]);
-    const stored = await entryById(trx, entry.id);
-    const verdict = syncVerdict(entry, {
-      callerId: c.user.id,
-      companyId: c.company.id,
-      stored: stored
-        ? {
-            companyId: stored.company_id,
-            workerId: stored.worker_id,
-            version: stored.version,
-            deleted: stored.deleted === 1,
-            byAdmin: stored.source === 'admin' || stored.corrected === 1,
-          }
-        : null,
-      siteInCompany: stored ? true : await siteInCompany(trx, c.company.id, entry.siteId),
-      others: stored
-        ? []
-        : await liveIntervals(trx, c.company.id, c.user.id, entry.start, entry.end),
-      siteTerm: SiteTerm.fromKey(c.company.site_term),
-      now,
-    });
-    switch (verdict.kind) {
-      case 'reject':
+  return known;
+}
+
+/**
+ * Judges one entry of the batch, inside the batch's transaction and under the caller's lock.
+ * Its writes run in a savepoint: when they fail, only this entry's are undone.
+ */
+async function syncOne(
+  trx: Db,
+  batch: SyncBatch,
+  json: unknown,
+  entry: EntryInput,
+): Promise<SyncResult> {
+  const { c, now, clock } = batch;
+  const stored = batch.stored.get(entry.id);
+  const verdict = syncVerdict(entry, {
+    callerId: c.user.id,
+    companyId: c.company.id,
+    stored: stored
+      ? {
+          companyId: stored.company_id,
+          workerId: stored.worker_id,
+          version: stored.version,
+          deleted: stored.deleted === 1,
+          byAdmin: stored.source === 'admin' || stored.corrected === 1,
+        }
+      : null,
+    siteInCompany: stored ? true : await batchSiteInCompany(trx, batch, entry.siteId),
+    others: stored ? [] : await liveIntervals(trx, c.company.id, c.user.id, entry.start, entry.end),
+    siteTerm: SiteTerm.fromKey(c.company.site_term),
+    now,
+  });
+  switch (verdict.kind) {
+    case 'reject':
+      await inSavepoint(trx, async () => {
         await recordRejection(
           trx,
           {
@@ -249,11 +265,15 @@ async function syncOne(
           },
           now,
         );
-        return { status: 'rejected', id: entry.id, error: verdict.message };
-      case 'keep':
-        return { status: verdict.status, id: entry.id, entry: entryJson(stored!) };
-      case 'delete': {
-        const row = (await updateEntry(trx, entry.id, { deleted: 1, updated_at: iso(now) }))!;
+        // Kept for the admin, so that a refused day is not lost with the phone.
+        await recordRejectedUpload(trx, c, json, verdict.message, now);
+      });
+      return { status: 'rejected', id: entry.id, error: verdict.message };
+    case 'keep':
+      return { status: verdict.status, id: entry.id, entry: entryJson(stored!) };
+    case 'delete': {
+      const row = await inSavepoint(trx, async () => {
+        const deleted = (await updateEntry(trx, entry.id, { deleted: 1, updated_at: iso(now) }))!;
         await writeAudit(trx, c, {
           action: 'TIME_DELETED',
           before: stored!,
@@ -261,39 +281,109 @@ async function syncOne(
           reason: entry.reason,
           now,
         });
-        return { status: 'accepted', id: entry.id, entry: entryJson(row) };
-      }
-      case 'nothing':
-        await resolveRejection(trx, c.user.id, entry.id, now);
-        // Never stored: the answer is the phone's own copy, marked deleted.
-        return {
-          status: 'accepted',
-          id: entry.id,
-          entry: entryJson({
-            ...newRow(c, c.user.id, entry, now),
-            source: entry.source,
-            version: entry.version,
-            deleted: 1,
-          }),
-        };
-      case 'create': {
-        const row = await insertEntry(trx, {
+        return deleted;
+      });
+      batch.stored.set(row.id, row);
+      return { status: 'accepted', id: entry.id, entry: entryJson(row) };
+    }
+    case 'nothing':
+      await inSavepoint(trx, () => resolveRejection(trx, c.user.id, entry.id, now));
+      // Never stored: the answer is the phone's own copy, marked deleted.
+      return {
+        status: 'accepted',
+        id: entry.id,
+        entry: entryJson({
+          ...newRow(c, c.user.id, entry, now),
+          source: entry.source,
+          version: entry.version,
+          deleted: 1,
+        }),
+      };
+    case 'create': {
+      const row = await inSavepoint(trx, async () => {
+        const created = await insertEntry(trx, {
           ...newRow(c, c.user.id, entry, now),
           source: entry.source === 'timer' ? 'timer' : 'manual',
         });
-        await markEntryClock(trx, row, clock);
+        await markEntryClock(trx, created, clock);
         await resolveRejection(trx, c.user.id, entry.id, now);
         await writeAudit(trx, c, {
           action: 'TIME_ADDED',
           before: null,
-          after: row,
+          after: created,
           reason: entry.reason,
           now,
         });
-        return { status: 'accepted', id: entry.id, entry: entryJson(row) };
-      }
+        return created;
+      });
+      batch.stored.set(row.id, row);
+      return { status: 'accepted', id: entry.id, entry: entryJson(row) };
     }
+  }
+}
+
+/** The whole batch in one transaction: one lock, one commit (one flush to disk) per pass. */
+async function syncBatch(app: FastifyInstance, c: Caller, list: unknown[], clock: SyncClock) {
+  const now = app.clock();
+  const parsed = list.map((json) => ({ json, input: readEntryInput(json) }));
+  const ids = parsed.flatMap((p) => (p.input.ok ? [p.input.value.id] : []));
+  return writeTransaction(app.db, async (trx) => {
+    await lockPeople(trx, [c.user.id]);
+    const batch: SyncBatch = {
+      c,
+      now,
+      clock,
+      stored: await entriesByIds(trx, ids),
+      sites: new Map(),
+    };
+    const results: SyncResult[] = [];
+    // One at a time and in order: an entry may overlap one sent before it in the same batch.
+    for (const { json, input } of parsed) {
+      if (!input.ok) {
+        const id = (json as { id?: unknown } | null)?.id;
+        results.push({
+          status: 'rejected',
+          id: typeof id === 'string' ? id : null,
+          error: input.message,
+        });
+        continue;
+      }
+      const result = await syncStored(app, trx, batch, json, input.value);
+      if (result) results.push(result);
+    }
+    await recordSync(trx, c.user, now);
+    return results;
   });
+}
+
+/**
+ * One entry, written or left out of the answer. The same entry sent at once by another
+ * request that holds no lock of ours (another worker's phone) meets its row on the retry. Any
+ * other failure undoes only this entry; with no result for it the phone keeps it pending and
+ * sends it again with its next pass, while the rest of the batch is stored.
+ */
+async function syncStored(
+  app: FastifyInstance,
+  trx: Db,
+  batch: SyncBatch,
+  json: unknown,
+  entry: EntryInput,
+): Promise<SyncResult | null> {
+  try {
+    try {
+      return await syncOne(trx, batch, json, entry);
+    } catch (e) {
+      if (!isUniqueViolation(e)) throw e;
+      const found = await entryById(trx, entry.id);
+      if (found) batch.stored.set(found.id, found);
+      return await syncOne(trx, batch, json, entry);
+    }
+  } catch (e) {
+    // A failure outside a savepoint (a read, or one that ended the transaction) fails it all.
+    if (!undoneStep(e)) throw e;
+    app.log.error({ err: e, entry: entry.id }, 'sync entry failed');
+    return null;
+  }
 }
 
 export function newRow(c: Caller, workerId: string, input: EntryInput, now: Date): EntryRow {
@@ -313,10 +403,6 @@ export function newRow(c: Caller, workerId: string, input: EntryInput, now: Date
   };
 }
 
-function recordSync(app: FastifyInstance, userId: string) {
-  return updateUser(app.db, userId, { last_sync_at: iso(app.clock()) });
-}
-
 // ---------------------------------------------------------------------------------------------
 // Routes
 
@@ -329,22 +415,10 @@ export async function entryRoutes(app: FastifyInstance) {
       throw badInput(`Bitte höchstens ${SYNC_BATCH_MAX_ENTRIES} Einträge auf einmal senden.`);
     }
     const clock = syncClock(app.clock(), readDeviceTime(req.body));
-    const results: SyncResult[] = [];
-    // One at a time and in order: an entry may overlap one sent before it in the same batch.
-    for (const json of list) {
-      let result: SyncResult;
-      try {
-        result = await syncOne(app, c, json, clock);
-      } catch (e) {
-        // The same entry sent twice at once: the second finds the first one's row.
-        if (!isUniqueViolation(e)) throw e;
-        result = await syncOne(app, c, json, clock);
-      }
-      // Kept for the admin, so that a refused day is not lost with the phone.
-      if (result.status === 'rejected') await recordRejectedUpload(app, c, json, result.error);
-      results.push(result);
-    }
-    await recordSync(app, c.user.id);
+    const results =
+      list.length === 0
+        ? await recordSync(app.db, c.user, clock.receivedAt).then(() => [])
+        : await syncBatch(app, c, list, clock);
     return { results, server_time: iso(clock.receivedAt) };
   });
 
@@ -371,7 +445,7 @@ export async function entryRoutes(app: FastifyInstance) {
       // entries come along, marked: a deletion also reaches months outside the recent window.
       includeDeleted: includeDeleted || !c.isAdmin,
     });
-    if (includeDeleted) await recordSync(app, c.user.id);
+    if (includeDeleted) await recordSync(app.db, c.user, app.clock());
     // Admins see the "Geräteuhr" marks of the span beside the entries.
     if (!c.isAdmin) return { entries: rows.map(entryJson) };
     const marks = await clockMarks(app.db, c.company.id, from, to);

@@ -82,7 +82,7 @@ export async function invitationRoutes(app: FastifyInstance) {
             throw conflict('email_taken', 'Diese Person gehört schon zu deinem Betrieb.');
           }
         }
-        app.invitationLimiter.hit(company.id);
+        await app.invitationLimiter.hit(company.id, trx);
         invitation.code = await unusedCode(trx, now);
         await insertInvitation(trx, invitation);
         return undefined;

@@ -80,7 +80,7 @@ export async function meRoutes(app: FastifyInstance) {
     async (req) => {
       const { user } = caller(req);
       if (user.email_verified) return { already: true, mail_sent: false };
-      app.accountLimiter.hit(`verify:${user.id}`);
+      await app.accountLimiter.hit(`verify:${user.id}`);
       const sent = await sendQuietly(app, () => mailLink(app, user, 'verify'));
       return { already: false, mail_sent: sent };
     },

@@ -31,15 +31,16 @@ const ALREADY_RESOLVED = 'Diese Übertragung wurde schon bearbeitet.';
 
 /** Keeps (or refreshes) the refused entry of the caller's phone; a refused deletion is no work. */
 export async function recordRejectedUpload(
-  app: FastifyInstance,
+  db: Db,
   c: Caller,
   json: unknown,
   error: string,
+  at: Date,
 ): Promise<void> {
   const parsed = readEntryInput(json);
   if (!parsed.ok || parsed.value.deleted) return;
   const entry = parsed.value;
-  const now = iso(app.clock());
+  const now = iso(at);
   const values = {
     site_id: entry.siteId,
     start_at: iso(entry.start),
@@ -50,7 +51,7 @@ export async function recordRejectedUpload(
     reason: error,
     updated_at: now,
   };
-  await app.db
+  await db
     .insertInto('rejected_uploads')
     .values({
       id: newId(),

@@ -91,7 +91,15 @@ import {
   TeamAccountsAnswer,
 } from '@velomark/domain/contract/working_time_answers';
 
-import { answers, CsvAnswer, Done, fileAnswer, type RouteSchema } from '../contract';
+import {
+  answers,
+  CsvAnswer,
+  Done,
+  emptyAnswer,
+  fileAnswer,
+  headedAnswer,
+  type RouteSchema,
+} from '../contract';
 
 const LodasFile = fileAnswer(
   'text/plain',
@@ -102,6 +110,17 @@ const PdfFile = fileAnswer(
   'Das Dokument als PDF-Datei.',
   z.string().meta({ format: 'binary' }),
 );
+
+// The live view names its answer, so that an unchanged poll is answered without a body.
+const LIVE_HEADERS = {
+  ETag: { type: 'string' as const, description: 'Der Stand der Antwort, für If-None-Match.' },
+};
+const LiveRequestHeaders = z.looseObject({
+  'if-none-match': z
+    .string()
+    .optional()
+    .meta({ description: 'Das ETag der Antwort, die der Aufrufer schon hat.' }),
+});
 
 // The schemas of every route under /api/v1, by method and path (relative to /api/v1): the
 // requests and answers of the contract.
@@ -174,7 +193,13 @@ export const ROUTE_SCHEMAS: Record<string, RouteSchema> = {
   'PUT /session': { body: SessionReport, response: answers(Done) },
   'DELETE /session': { response: answers(Done) },
   // routes/live.ts
-  'GET /live': { response: answers(LiveAnswer) },
+  'GET /live': {
+    headers: LiveRequestHeaders,
+    response: {
+      ...answers(headedAnswer(LiveAnswer, 'Die laufenden Sitzungen.', LIVE_HEADERS)),
+      304: emptyAnswer('Unverändert seit der Antwort, die If-None-Match nennt.', LIVE_HEADERS),
+    },
+  },
   // routes/pause_hints.ts
   'GET /pause-hints': { response: answers(PauseHintsAnswer) },
   // routes/absences.ts

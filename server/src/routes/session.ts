@@ -67,6 +67,15 @@ async function keepGivenHints(db: Db, row: SessionRow | undefined, now: Date) {
   );
 }
 
+/** The stored session is the reported one and has no hint to keep as given yet. */
+function unchanged(stored: SessionRow | undefined, reported: SessionRow, now: Date): boolean {
+  if (!stored) return false;
+  const same = (Object.keys(reported) as (keyof SessionRow)[]).every(
+    (key) => key === 'updated_at' || stored[key] === reported[key],
+  );
+  return same && givenHints(reportedSession(stored), now).length === 0;
+}
+
 export async function sessionRoutes(app: FastifyInstance) {
   app.put('/session', async (req) => {
     const { user, company } = caller(req);
@@ -95,6 +104,8 @@ export async function sessionRoutes(app: FastifyInstance) {
       notifications_enabled: notifications === undefined ? null : notifications ? 1 : 0,
       updated_at: iso(now),
     };
+    // The phone reports its session with every pass: the same one again costs no write.
+    if (unchanged(await sessionOf(app.db, user.id), row, now)) return {};
     await writeTransaction(app.db, async (trx) => {
       await lockPeople(trx, [user.id]);
       await keepGivenHints(trx, await sessionOf(trx, user.id), now);

@@ -8,6 +8,7 @@ import * as m005 from './005_exports_and_device_clock';
 import * as m006 from './006_rejected_uploads';
 import * as m007 from './007_absence_audit';
 import * as m008 from './008_fleet_indexes';
+import * as m009 from './009_attempt_counters';
 
 /**
  * Every migration, in order. A new one is a numbered file exporting `up(db)` with portable
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '006_rejected_uploads': m006,
   '007_absence_audit': m007,
   '008_fleet_indexes': m008,
+  '009_attempt_counters': m009,
 };

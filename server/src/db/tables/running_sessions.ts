@@ -10,6 +10,7 @@ export interface RunningSessionsTable {
   pause_hints: string;
   /** 1, 0 or null when the phone did not say. */
   notifications_enabled: number | null;
+  /** When the phone last reported a change; a report of the same session writes nothing. */
   updated_at: string;
 }
 
