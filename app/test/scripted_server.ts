@@ -24,6 +24,8 @@ export interface ScriptedAnswer {
   /** Sent as is (takes precedence over json). */
   text?: string;
   contentType?: string;
+  /** Further response headers. */
+  headers?: Record<string, string>;
   /** Wait before answering. */
   delayMs?: number;
   /** Answer only once this has settled, so a test sees the wait for as long as it needs. */
@@ -175,6 +177,7 @@ export class ScriptedServer {
     const text = answer.text ?? (answer.json === undefined ? '' : JSON.stringify(answer.json));
     res.writeHead(answer.status ?? 200, {
       'Content-Type': answer.contentType ?? 'application/json; charset=utf-8',
+      ...answer.headers,
     });
     res.end(text);
   }

@@ -396,6 +396,8 @@ describe.each(dialects)('the app against the server on %s', (dialect) => {
     expect(paused.hints).toEqual([
       expect.objectContaining({ workerName: 'Nora Neu', hintAt, kind: '6h' }),
     ]);
+    // The next poll with nothing changed is the server's 304, read as the same overview.
+    expect(await office.fetchLive()).toEqual(paused);
 
     const spare = await office.invite('', 'Springer');
     expect(spare.mailSent).toBe(false);

@@ -83,7 +83,8 @@ export async function setPersonnelNumber(s: AppState, member: AppUser, number: s
 
 export async function fetchLive(s: AppState): Promise<LiveData> {
   const now = s.timeSource();
-  const answer = await s.api.get('/live');
+  // Polled every 30 seconds: an unchanged overview comes back as 304.
+  const answer = await s.api.getTagged('/live');
   const live = listIn(answer, 'sessions').map((json) => LiveWork.fromApi(json, now));
   let hints: GivenPauseHint[];
   try {

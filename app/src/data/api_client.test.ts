@@ -255,3 +255,45 @@ describe('download', () => {
     expect(e).toMatchObject({ status, message });
   });
 });
+
+describe('polls with an ETag', () => {
+  it('sends the last ETag and takes a 304 as the last answer, a new answer replaces it', async () => {
+    const client = new ApiClient(server.url);
+    server.once('GET', '/live', { json: { sessions: [1] }, headers: { ETag: '"a"' } });
+    server.once('GET', '/live', { status: 304, text: '' });
+    server.once('GET', '/live', { json: { sessions: [2] }, headers: { ETag: '"b"' } });
+    server.once('GET', '/live', { status: 304, text: '' });
+    const answers = [];
+    for (let i = 0; i < 4; i++) answers.push(await client.getTagged('/live'));
+    expect(answers).toEqual([
+      { sessions: [1] },
+      { sessions: [1] },
+      { sessions: [2] },
+      { sessions: [2] },
+    ]);
+    expect(server.requests.map((r) => r.headers['if-none-match'])).toEqual([
+      undefined,
+      '"a"',
+      '"a"',
+      '"b"',
+    ]);
+  });
+
+  it.each([
+    ['without an earlier answer', false],
+    ['after an answer without ETag', true],
+  ])('refuses a 304 %s and sends no ETag', async (_name, earlier) => {
+    const client = new ApiClient(server.url);
+    if (earlier) {
+      server.once('GET', '/live', { json: { sessions: [] } });
+      await client.getTagged('/live');
+    }
+    server.once('GET', '/live', { status: 304, text: '' });
+    const error = await caught(client.getTagged('/live'));
+    expect(error).toBeInstanceOf(ApiException);
+    expect((error as ApiException).status).toBe(304);
+    expect(server.requests.map((r) => r.headers['if-none-match'])).toEqual(
+      earlier ? [undefined, undefined] : [undefined],
+    );
+  });
+});

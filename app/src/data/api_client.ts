@@ -59,6 +59,7 @@ export interface ApiClientOptions {
 interface RawAnswer {
   status: number;
   body: Uint8Array;
+  etag: string | null;
 }
 
 const utf8 = new TextDecoder('utf-8');
@@ -79,6 +80,8 @@ export class ApiClient {
   token: string | null;
   private readonly _fetch: typeof fetch;
   private readonly _timeoutMs: number;
+  /** The last answer of each address read with `getTagged`, under its ETag. */
+  private readonly _tagged = new Map<string, { etag: string; answer: JsonObject }>();
 
   constructor(
     readonly baseUrl: string,
@@ -99,6 +102,22 @@ export class ApiClient {
 
   get(path: string, query?: QueryParams): Promise<JsonObject> {
     return this._send('GET', this.uri(path, query));
+  }
+
+  /**
+   * A GET for an answer that often stays the same (a poll): sends the ETag of the last answer
+   * and takes the server's 304 as that answer again.
+   */
+  async getTagged(path: string, query?: QueryParams): Promise<JsonObject> {
+    const url = this.uri(path, query);
+    const key = url.toString();
+    const last = this._tagged.get(key);
+    const answer = await this._raw('GET', url, undefined, last && { 'If-None-Match': last.etag });
+    if (answer.status === 304 && last) return last.answer;
+    const decoded = this._decode('GET', url, answer);
+    if (answer.etag) this._tagged.set(key, { etag: answer.etag, answer: decoded });
+    else this._tagged.delete(key);
+    return decoded;
   }
 
   post(path: string, body?: JsonObject): Promise<JsonObject> {
@@ -129,7 +148,12 @@ export class ApiClient {
     return headers;
   }
 
-  private async _raw(method: string, url: URL, body?: JsonObject): Promise<RawAnswer> {
+  private async _raw(
+    method: string,
+    url: URL,
+    body?: JsonObject,
+    extraHeaders?: Record<string, string>,
+  ): Promise<RawAnswer> {
     // Encoded before the request: a body that cannot be written is the caller's fault, not the
     // network's, and must not read as offline.
     const text = body === undefined ? undefined : JSON.stringify(body);
@@ -138,13 +162,15 @@ export class ApiClient {
     try {
       const response = await this._fetch(url.toString(), {
         method,
-        headers: this._headers,
+        headers: { ...this._headers, ...extraHeaders },
         body: text,
         signal: abort.signal,
       });
       // The limit covers the whole answer, so the body is read under the same signal.
       const bytes = new Uint8Array(await response.arrayBuffer());
-      return { status: response.status, body: bytes };
+      // Stand-ins for fetch in tests may come without headers.
+      const etag = (response.headers as Headers | undefined)?.get('etag') ?? null;
+      return { status: response.status, body: bytes, etag };
     } catch (e) {
       if (isTransportFailure(e)) throw new OfflineException();
       throw e;
@@ -154,7 +180,10 @@ export class ApiClient {
   }
 
   private async _send(method: string, url: URL, body?: JsonObject): Promise<JsonObject> {
-    const answer = await this._raw(method, url, body);
+    return this._decode(method, url, await this._raw(method, url, body));
+  }
+
+  private _decode(method: string, url: URL, answer: RawAnswer): JsonObject {
     if (answer.status < 200 || answer.status > 299) this._throw(answer);
     const decoded: unknown = JSON.parse(utf8.decode(answer.body));
     if (!isJsonObject(decoded)) {
