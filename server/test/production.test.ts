@@ -55,11 +55,32 @@ function dataFolder(): string {
   return dir;
 }
 
+/**
+ * The folders above the checkout that "nobody" cannot pass through (a checkout in a private
+ * folder, as `mktemp -d` makes it), with their modes. Only passing through is opened for the
+ * run, never listing, and taken back afterwards.
+ */
+function closedAncestors(): { dir: string; mode: number }[] {
+  const closed = [];
+  for (let dir = serverDir; ; dir = path.dirname(dir)) {
+    const mode = fs.statSync(dir).mode & 0o7777;
+    if ((mode & 0o001) === 0) closed.push({ dir, mode });
+    if (path.dirname(dir) === dir) return closed;
+  }
+}
+
+const opened = asRoot ? closedAncestors() : [];
+
 beforeAll(() => {
+  for (const { dir, mode } of opened) fs.chmodSync(dir, mode | 0o001);
   execFileSync(process.execPath, [path.join(serverDir, 'scripts', 'build.mjs')], {
     stdio: 'pipe',
   });
 }, 60_000);
+
+afterAll(() => {
+  for (const { dir, mode } of opened) fs.chmodSync(dir, mode);
+});
 
 describe('the compiled server', () => {
   it('starts with plain node, answers, and ends cleanly on SIGTERM', async () => {
