@@ -18,12 +18,7 @@ import type { Absence, GivenPauseHint, LiveWork, TimeEntry } from '@velomark/dom
 
 import { useAppState } from '../app_scope';
 import { useEntryEditor } from '../screens/entry_editor';
-import {
-  NOT_FOUND_NOTICE,
-  NO_NEW_TIME_NOTICE,
-  readEditorPath,
-  type EditorAddress,
-} from '../screens/entry_editor_logic';
+import { reopenTarget, readEditorPath, type EditorAddress } from '../screens/entry_editor_logic';
 import { Fonts, Palette, TextStyles, cardStyle } from '../theme';
 import { EntryTile } from '../widgets/entry_tile';
 import { ADMIN_PATHS, WebHistory } from '../web_history';
@@ -111,29 +106,27 @@ export const OverviewScreen = forwardRef<AdminPageHandle>(function OverviewScree
     if (await editEntry(options)) void load();
   };
 
+  /** Corrects one of today's entries, among them newest first. */
+  const correct = (entry: TimeEntry, entries: readonly TimeEntry[]) =>
+    edit({
+      workerId: entry.workerId,
+      workerName: state.memberName(entry.workerId),
+      entry,
+      neighboringEntries: [...entries].reverse(),
+    });
+  /** Adds time for a worker on the current day. */
+  const addTime = (workerId: string) =>
+    edit({ workerId, workerName: state.memberName(workerId), day: state.timeSource() });
+
   const reopenAt = (address: EditorAddress, entries: readonly TimeEntry[]) => {
-    const newest = [...entries].reverse();
-    if ('entryId' in address) {
-      const entry = entries.find((e) => e.id === address.entryId);
-      if (!entry) {
-        context.showSnack(NOT_FOUND_NOTICE);
-        return;
-      }
-      void edit({
-        workerId: entry.workerId,
-        workerName: state.memberName(entry.workerId),
-        entry,
-        neighboringEntries: newest,
-      });
-    } else if (state.activeWorkers.some((w) => w.id === address.workerId)) {
-      void edit({
-        workerId: address.workerId,
-        workerName: state.memberName(address.workerId),
-        day: state.timeSource(),
-      });
-    } else {
-      context.showSnack(NO_NEW_TIME_NOTICE);
-    }
+    const target = reopenTarget(
+      address,
+      entries,
+      state.activeWorkers.map((w) => w.id),
+    );
+    if ('entry' in target) void correct(target.entry, entries);
+    else if ('workerId' in target) void addTime(target.workerId);
+    else context.showSnack(target.notice);
   };
   useEffect(() => {
     reopenRef.current = reopenAt;
@@ -242,13 +235,7 @@ export const OverviewScreen = forwardRef<AdminPageHandle>(function OverviewScree
                 mode="outlined"
                 style={styles.chip}
                 textStyle={styles.chipText}
-                onPress={() =>
-                  void edit({
-                    workerId: worker.id,
-                    workerName: nameOf(worker.id),
-                    day: state.timeSource(),
-                  })
-                }
+                onPress={() => void addTime(worker.id)}
               >
                 {nameOf(worker.id)}
               </Chip>
@@ -279,14 +266,7 @@ export const OverviewScreen = forwardRef<AdminPageHandle>(function OverviewScree
                 key={entry.id}
                 entry={entry}
                 overline={nameOf(entry.workerId)}
-                onPress={() =>
-                  void edit({
-                    workerId: entry.workerId,
-                    workerName: nameOf(entry.workerId),
-                    entry,
-                    neighboringEntries: newestFirst,
-                  })
-                }
+                onPress={() => void correct(entry, data.entries)}
               />
             )}
           />

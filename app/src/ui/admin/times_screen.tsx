@@ -45,12 +45,7 @@ import {
   type EntryEditorHandle,
   type EntryEditorOptions,
 } from '../screens/entry_editor';
-import {
-  NOT_FOUND_NOTICE,
-  NO_NEW_TIME_NOTICE,
-  editorPath,
-  type EditorAddress,
-} from '../screens/entry_editor_logic';
+import { reopenTarget, editorPath, type EditorAddress } from '../screens/entry_editor_logic';
 import {
   DESKTOP_MIN_WIDTH,
   Fonts,
@@ -255,17 +250,14 @@ export const TimesScreen = forwardRef<AdminPageHandle>(function TimesScreen(_pro
 
   // The editor the address named, once its week has loaded; a German notice when it is gone.
   const reopenAt = (address: EditorAddress | null, list: TimeEntry[]) => {
-    if (address === null) {
-      context.showSnack(NOT_FOUND_NOTICE);
-    } else if ('entryId' in address) {
-      const found = list.find((e) => e.id === address.entryId);
-      if (found) void edit(found, list);
-      else context.showSnack(NOT_FOUND_NOTICE);
-    } else if (state.activeWorkers.some((w) => w.id === address.workerId)) {
-      void addFor(address.workerId);
-    } else {
-      context.showSnack(NO_NEW_TIME_NOTICE);
-    }
+    const target = reopenTarget(
+      address,
+      list,
+      state.activeWorkers.map((w) => w.id),
+    );
+    if ('entry' in target) void edit(target.entry, list);
+    else if ('workerId' in target) void addFor(target.workerId);
+    else context.showSnack(target.notice);
   };
   useEffect(() => {
     reopenRef.current = reopenAt;

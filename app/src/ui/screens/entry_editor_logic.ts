@@ -169,6 +169,24 @@ export const NOT_FOUND_NOTICE =
 export const NO_NEW_TIME_NOTICE =
   'Für diesen Mitarbeiter kann keine Zeit mehr nachgetragen werden.';
 
+/**
+ * What an editor's address opens once its list has loaded: the entry it names, new time for a
+ * worker still active, or the notice why neither (null: the address named no editor).
+ */
+export function reopenTarget(
+  address: EditorAddress | null,
+  entries: readonly TimeEntry[],
+  activeWorkerIds: readonly string[],
+): { entry: TimeEntry } | { workerId: string } | { notice: string } {
+  if (address === null) return { notice: NOT_FOUND_NOTICE };
+  if ('entryId' in address) {
+    const entry = entries.find((e) => e.id === address.entryId);
+    return entry ? { entry } : { notice: NOT_FOUND_NOTICE };
+  }
+  if (activeWorkerIds.includes(address.workerId)) return { workerId: address.workerId };
+  return { notice: NO_NEW_TIME_NOTICE };
+}
+
 /** The editor a path written by `editorPath` names; null for any other path. */
 export function readEditorPath(path: string): EditorAddress | null {
   const parts = path.replace(/\/+$/, '').split('/');
