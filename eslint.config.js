@@ -116,6 +116,7 @@ module.exports = defineConfig([
       'server/scripts/**',
       'server/bench/**',
       'e2e/bench/**',
+      'e2e/scripts/**',
       'server/src/main.ts',
     ],
     rules: { 'no-console': 'off' },

@@ -1,10 +1,12 @@
 // Builds the web app into dist/ when it is missing or older than anything it is built from: the
-// export, then the service worker and the compressed copies of every file.
+// export, the still copy of the sign-in screen, then the service worker and the compressed copies
+// of every file.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { injectFirstScreen } from './first_screen.mjs';
 import { precompress } from './precompress.mjs';
 import { writeServiceWorker } from './service_worker.mjs';
 
@@ -21,6 +23,7 @@ const sources = [
   'scripts',
   'assets',
   'public',
+  'web',
 ];
 
 function newestMtime(path) {
@@ -51,6 +54,7 @@ if (built >= newestSource && !process.argv.includes('--force')) {
     env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
   });
   const dist = join(appDir, 'dist');
+  injectFirstScreen(appDir, dist);
   writeServiceWorker(dist);
   precompress(dist);
 }

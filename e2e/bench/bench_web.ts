@@ -1,12 +1,13 @@
 // The web app's start against an empty Expo web shell of the same versions, both served by the
 // company server's own static setup (same headers, same compression), in Debian's Chromium.
-// Prints first contentful paint and the time until the login button is visible, as medians of
-// RUNS loads and as ratios app / shell, for cold (fresh profile) and warm (reload) loads, without
-// and with 4× CPU throttling.
+// Prints first contentful paint, the time until the login button is visible (the page's still copy
+// of the sign-in screen counts) and until the app's own button is there to be pressed, as medians
+// of RUNS loads and as ratios app / shell, for cold (fresh profile) and warm (reload) loads,
+// without and with 4× CPU throttling.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
@@ -16,20 +17,36 @@ import { launchBrowser, newContext, repoRoot } from '../support/harness';
 import { buildEmptyShell } from './empty_shell';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const BASELINE = process.env.BENCH_BASELINE;
+// Other builds to measure beside it (for example the last release's dist/), separated by commas.
+const BASELINES = (process.env.BENCH_BASELINE ?? '').split(',').filter(Boolean);
 const BUTTON = '[data-testid="btn-submit"]';
+const ANY_BUTTON = `${BUTTON}, [data-first-testid="btn-submit"]`;
 
 interface Sample {
   fcp: number;
   button: number;
+  ready: number;
 }
 
-// Runs in the page before its scripts: notes the moment the login button first has a size. A
-// string, because the compiled form of a function may call helpers the page does not have.
+const METRICS: [keyof Sample, string][] = [
+  ['fcp', 'first contentful paint'],
+  ['button', 'login button visible'],
+  ['ready', "app's own button up"],
+];
+
+// Runs in the page before its scripts: notes the moments a login button first has a size, and
+// the app's own. A string, because the compiled form of a function may call helpers the page
+// does not have.
 const watchButton = `(() => {
+  const shown = (selector) => {
+    const box = document.querySelector(selector)?.getBoundingClientRect();
+    return !!box && box.width > 0 && box.height > 0;
+  };
   const check = () => {
-    const box = document.querySelector('${BUTTON}')?.getBoundingClientRect();
-    if (box && box.width > 0 && box.height > 0) window.__buttonAt = performance.now();
+    if (window.__buttonAt === undefined && shown('${ANY_BUTTON}')) {
+      window.__buttonAt = performance.now();
+    }
+    if (shown('${BUTTON}')) window.__readyAt = performance.now();
     else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
@@ -44,11 +61,15 @@ async function measure(
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   await load();
   await page.waitForSelector(BUTTON, { state: 'visible', timeout: 120_000 });
-  await page.waitForFunction(() => (window as { __buttonAt?: number }).__buttonAt !== undefined);
-  const sample = await page.evaluate(() => ({
-    fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
-    button: (window as unknown as { __buttonAt: number }).__buttonAt,
-  }));
+  await page.waitForFunction(() => (window as { __readyAt?: number }).__readyAt !== undefined);
+  const sample = await page.evaluate(() => {
+    const marks = window as unknown as { __buttonAt: number; __readyAt: number };
+    return {
+      fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+      button: marks.__buttonAt,
+      ready: marks.__readyAt,
+    };
+  });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.detach();
   return sample;
@@ -96,7 +117,9 @@ async function main() {
   const shellDir = buildEmptyShell();
   const targets = [
     { name: 'app', server: await serve(join(repoRoot, 'app', 'dist')) },
-    ...(BASELINE ? [{ name: 'baseline', server: await serve(BASELINE) }] : []),
+    ...(await Promise.all(
+      BASELINES.map(async (dir) => ({ name: basename(dir), server: await serve(dir) })),
+    )),
     { name: 'empty shell', server: await serve(shellDir) },
   ];
   const browser = await launchBrowser();
@@ -112,12 +135,12 @@ async function main() {
         }
       }
       for (const [k, load] of ['cold', 'warm'].entries()) {
-        for (const metric of ['fcp', 'button'] as const) {
+        for (const [metric, label] of METRICS) {
           const medians = targets.map((t) => median(samples.get(t)!.map((s) => s[k][metric])));
           const s = medians[medians.length - 1];
           rows.push([
             `${load} ${throttle}×`,
-            metric === 'fcp' ? 'first contentful paint' : 'login button visible',
+            label,
             ...medians.map((m) => `${Math.round(m)} ms`),
             ...medians.slice(0, -1).map((m) => `${(m / s).toFixed(2)}×`),
           ]);

@@ -35,6 +35,7 @@ import {
   operationsPlugin,
   prepareDataDir,
   securityHeaders,
+  webPagePolicy,
 } from './ops';
 import { clientKey, fastifyTrustProxy, type TrustProxy } from './ops/client_key';
 import { rootPlugin } from './plugin';
@@ -241,8 +242,19 @@ function registerWebBuild(app: FastifyInstance, webDir: string) {
     reply.header('Cross-Origin-Opener-Policy', 'same-origin');
     reply.header('Cross-Origin-Embedder-Policy', 'credentialless');
   });
-  const hasBuild = fs.existsSync(path.join(webDir, 'index.html'));
+  const index = path.join(webDir, 'index.html');
+  const hasBuild = fs.existsSync(index);
   if (hasBuild) {
+    // index.html goes out as a file stream, which the security headers cannot read for its
+    // inline script; its policy is made once from the build.
+    const indexPolicy = webPagePolicy(fs.readFileSync(index, 'utf8'));
+    app.addHook('onSend', async (_req, reply, payload) => {
+      const type = String(reply.getHeader('content-type') ?? '');
+      if (typeof payload !== 'string' && type.startsWith('text/html')) {
+        reply.header('Content-Security-Policy', indexPolicy);
+      }
+      return payload;
+    });
     app.register(fastifyStatic, {
       root: webDir,
       prefix: '/',

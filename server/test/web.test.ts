@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -9,6 +10,8 @@ import { buildApp, listenUrl } from '../src/app';
 import { startServer, type TestServer } from './server';
 
 const HASHED = 'index-0123456789abcdef0123456789abcdef.js';
+const INLINE = 'window.started = 1;';
+const INDEX = `<!doctype html><title>Velomark</title><script>${INLINE}</script>`;
 
 /** A raw GET, so that the encoding the server chose is seen as sent. */
 function rawGet(url: string, acceptEncoding: string) {
@@ -28,7 +31,8 @@ describe('the web build', () => {
   let webDir: string;
   beforeAll(async () => {
     webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velomark-web-'));
-    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Velomark</title>');
+    fs.writeFileSync(path.join(webDir, 'index.html'), INDEX);
+    fs.writeFileSync(path.join(webDir, 'index.html.br'), zlib.brotliCompressSync(INDEX));
     fs.mkdirSync(path.join(webDir, '_expo'));
     fs.writeFileSync(path.join(webDir, '_expo', 'app.js'), 'console.log(1)');
     fs.writeFileSync(path.join(webDir, '_expo', HASHED), 'console.log(2)');
@@ -68,6 +72,24 @@ describe('the web build', () => {
     async (p) => {
       const res = await rawGet(`${server.url}${p}`, 'br, gzip');
       expect(res.headers['cache-control']).toBe('no-cache');
+    },
+  );
+
+  it.each(['/', '/index.html', '/verwaltung/team'])(
+    "lets %s run index.html's own inline script and no other",
+    async (p) => {
+      const hash = crypto.createHash('sha256').update(INLINE).digest('base64');
+      for (const accept of ['br', 'identity']) {
+        const res = await rawGet(`${server.url}${p}`, accept);
+        const scripts = /script-src ([^;]*)/.exec(res.headers['content-security-policy'] ?? '');
+        expect(scripts?.[1].split(' ')).toEqual([
+          "'self'",
+          "'wasm-unsafe-eval'",
+          `'sha256-${hash}'`,
+        ]);
+      }
+      const js = await server.get('/_expo/app.js');
+      expect(js.headers.get('content-security-policy')).not.toContain('sha256-');
     },
   );
 

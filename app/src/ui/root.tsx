@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import * as Font from 'expo-font';
@@ -6,6 +6,7 @@ import * as Font from 'expo-font';
 import type { AppState } from '../app_state';
 import { main } from '../main';
 import * as appUpdate from '../platform/app_update';
+import { dropFirstScreen } from '../platform/first_screen';
 import { takeOver } from '../platform/sqlite';
 import { DatabaseBusyError } from '../platform/sqlite.types';
 import { loadShell, preloadShellWhenIdle } from './lazy_shell';
@@ -60,6 +61,10 @@ export default function Root({ start = main }: { start?: () => Promise<AppState>
   // so does the phone's question for notifications (the browser asks only when they are turned on
   // in "Mehr").
   const firstScreen = started !== null;
+  // Before the browser paints this screen, so that the page's still copy never shows beside it.
+  useLayoutEffect(() => {
+    if (firstScreen) dropFirstScreen();
+  }, [firstScreen]);
   const startedState = started !== null && 'state' in started ? started.state : null;
   useEffect(() => {
     if (!web && startedState) void startedState.requestNotificationPermission();

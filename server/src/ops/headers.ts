@@ -39,6 +39,9 @@ function inlineScriptHashes(html: string): string[] {
   );
 }
 
+/** The policy for a page of the web build, allowing the inline scripts it was built with. */
+export const webPagePolicy = (html: string): string => policy(inlineScriptHashes(html));
+
 /**
  * Security headers on every answer; API answers are never stored by a cache (the login answer
  * carries a token). Requests keep a sane incoming X-Request-Id, and every answer names its id.

@@ -10,7 +10,7 @@ import { outboxPruning } from './outbox';
 import { endConnectionsWhenClosing } from './shutdown';
 
 export { prepareDataDir, StartError } from './data_dir';
-export { securityHeaders } from './headers';
+export { securityHeaders, webPagePolicy } from './headers';
 export { logOptions } from './logging';
 export { metricsPlugin } from './metrics';
 
