@@ -81,7 +81,9 @@ describe('the web build', () => {
       const hash = crypto.createHash('sha256').update(INLINE).digest('base64');
       for (const accept of ['br', 'identity']) {
         const res = await rawGet(`${server.url}${p}`, accept);
-        const scripts = /script-src ([^;]*)/.exec(res.headers['content-security-policy'] ?? '');
+        const scripts = /script-src ([^;]*)/.exec(
+          String(res.headers['content-security-policy'] ?? ''),
+        );
         expect(scripts?.[1].split(' ')).toEqual([
           "'self'",
           "'wasm-unsafe-eval'",

@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 
 import { rootPlugin } from '../plugin';
 
@@ -42,23 +43,44 @@ function inlineScriptHashes(html: string): string[] {
 /** The policy for a page of the web build, allowing the inline scripts it was built with. */
 export const webPagePolicy = (html: string): string => policy(inlineScriptHashes(html));
 
+const HELMET: HelmetOptions = {
+  contentSecurityPolicy: { useDefaults: false, directives: DIRECTIVES },
+  // expo-sqlite on the web needs cross-origin isolation.
+  crossOriginOpenerPolicy: { policy: 'same-origin' },
+  crossOriginEmbedderPolicy: { policy: 'credentialless' },
+  referrerPolicy: { policy: 'no-referrer' },
+  xFrameOptions: { action: 'deny' },
+  // Browsers take it only over HTTPS, so it is harmless behind no proxy; subdomains stay free.
+  strictTransportSecurity: { maxAge: 31_536_000, includeSubDomains: false },
+};
+
+/**
+ * Helmet's headers, taken once: they are the same on every answer, and helmet builds its policy
+ * string anew for each request, which costs more than many a route behind it.
+ */
+export function fixedSecurityHeaders(options: HelmetOptions = HELMET): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const res = {
+    setHeader: (name: string, value: unknown) => (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => delete headers[name.toLowerCase()],
+  };
+  let done = false;
+  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, (error?: unknown) => {
+    if (error) throw error;
+    done = true;
+  });
+  if (!done) throw new Error('helmet did not set its headers at once');
+  return headers;
+}
+
 /**
  * Security headers on every answer; API answers are never stored by a cache (the login answer
  * carries a token). Requests keep a sane incoming X-Request-Id, and every answer names its id.
  */
 export const securityHeaders = rootPlugin(async (app: FastifyInstance) => {
-  await app.register(helmet, {
-    global: true,
-    contentSecurityPolicy: { useDefaults: false, directives: DIRECTIVES },
-    // expo-sqlite on the web needs cross-origin isolation.
-    crossOriginOpenerPolicy: { policy: 'same-origin' },
-    crossOriginEmbedderPolicy: { policy: 'credentialless' },
-    referrerPolicy: { policy: 'no-referrer' },
-    frameguard: { action: 'deny' },
-    // Browsers take it only over HTTPS, so it is harmless behind no proxy; subdomains stay free.
-    strictTransportSecurity: { maxAge: 31_536_000, includeSubDomains: false },
-  });
+  const fixed = fixedSecurityHeaders();
   app.addHook('onRequest', async (req, reply) => {
+    reply.headers(fixed);
     reply.header('X-Request-Id', req.id);
   });
   app.addHook('onSend', async (req, reply, payload) => {
