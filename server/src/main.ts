@@ -1,12 +1,20 @@
 import './timezone';
 import path from 'node:path';
 
+import pino from 'pino';
+
 import { buildApp, listenUrl } from './app';
 import { ConfigError, readConfig } from './config';
 import { seedDemo } from './demo';
 import { StartError } from './ops';
 import { closeOnSignals } from './ops/shutdown';
 import { outboxWarning, publicUrlWarning } from './ops/warnings';
+
+// Log lines leave through a buffer, in writes of some kilobytes, so that a slow reader of stdout
+// never holds up a request; a quiet server writes what is waiting after a second at the latest,
+// and pino writes the rest when the process ends.
+const logStream = pino.destination({ dest: 1, sync: false, minLength: 4096 });
+setInterval(() => logStream.flush(), 1000).unref();
 
 async function main() {
   const config = readConfig();
@@ -22,7 +30,7 @@ async function main() {
     trustProxy: config.trustProxy,
     loginIdleDays: config.loginIdleDays,
     // JSON lines on stdout, beside the start line and the outbox notices.
-    logger: { level: config.logLevel },
+    logger: { level: config.logLevel, stream: logStream },
     announce: (line) => console.log(line),
   });
   if (config.demo) {

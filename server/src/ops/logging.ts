@@ -1,7 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 
-import type { FastifyRequest, FastifyServerOptions } from 'fastify';
+import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
+
+import { rootPlugin } from '../plugin';
 
 // A request id from a proxy or client is kept when it is short and plain; anything else would
 // let a caller write into the log.
@@ -55,11 +57,13 @@ type LoggerOptions = Exclude<FastifyServerOptions['logger'], boolean | undefined
  */
 export function logOptions(
   logger: FastifyServerOptions['logger'],
-): Pick<FastifyServerOptions, 'logger' | 'genReqId'> {
+): Pick<FastifyServerOptions, 'logger' | 'genReqId' | 'disableRequestLogging'> {
   const base: LoggerOptions | false =
     logger === true ? {} : logger ? (logger as LoggerOptions) : false;
   return {
     genReqId: requestId,
+    // One line per request, written by `requestLog` once it is answered.
+    disableRequestLogging: true,
     logger: base && {
       ...base,
       redact: { paths: REDACT, censor: CENSOR },
@@ -74,3 +78,13 @@ export function logOptions(
     },
   };
 }
+
+/**
+ * One log line per answered request, with what Fastify's own two lines said together: who asked
+ * for what, the status and the time taken.
+ */
+export const requestLog = rootPlugin(async (app: FastifyInstance) => {
+  app.addHook('onResponse', async (req, reply) => {
+    reply.log.info({ req, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  });
+});
