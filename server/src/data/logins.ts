@@ -52,28 +52,45 @@ function loginQuery(db: Db, hash: string) {
 }
 
 // Built once per kind of database: it runs on every request, and building it costs more than
-// running it. Its one parameter is the token's hash.
-const compiledLogins = new Map<boolean, CompiledQuery<LoginRow>>();
+// running it. Its one parameter is the token's hash. Which column goes to the user and which to
+// the company is worked out from the first row and kept.
+interface CompiledLogin {
+  query: CompiledQuery<LoginRow>;
+  userColumns?: string[];
+  companyColumns?: [column: string, key: string][];
+}
+const compiledLogins = new Map<boolean, CompiledLogin>();
 type LoginRow = InferResult<ReturnType<typeof loginQuery>>[number];
+
+const COMPANY_PREFIX = 'company__';
 
 /** The login of a token with its user and the user's company: one query per request. */
 export async function loginOwner(db: Db, hash: string): Promise<LoginOwner | undefined> {
   const kind = isSqlite(db);
   let compiled = compiledLogins.get(kind);
   if (!compiled) {
-    compiled = loginQuery(db, '').compile();
+    compiled = { query: loginQuery(db, '').compile() };
     compiledLogins.set(kind, compiled);
   }
-  const row = (await db.executeQuery<LoginRow>({ ...compiled, parameters: [hash] })).rows[0];
+  const row = (await db.executeQuery<LoginRow>({ ...compiled.query, parameters: [hash] })).rows[0];
   if (!row) return undefined;
-  const { login__last_used_at: lastUsedAt, ...rest } = row;
-  const user: Record<string, unknown> = {};
-  const company: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(rest)) {
-    if (key.startsWith('company__')) company[key.slice('company__'.length)] = value;
-    else user[key] = value;
+  const values = row as unknown as Record<string, unknown>;
+  if (!compiled.userColumns || !compiled.companyColumns) {
+    const columns = Object.keys(values).filter((k) => k !== 'login__last_used_at');
+    compiled.userColumns = columns.filter((k) => !k.startsWith(COMPANY_PREFIX));
+    compiled.companyColumns = columns
+      .filter((k) => k.startsWith(COMPANY_PREFIX))
+      .map((k) => [k, k.slice(COMPANY_PREFIX.length)]);
   }
-  return { lastUsedAt, user: user as UserRow, company: company as CompanyRow };
+  const user: Record<string, unknown> = {};
+  for (const column of compiled.userColumns) user[column] = values[column];
+  const company: Record<string, unknown> = {};
+  for (const [column, key] of compiled.companyColumns) company[key] = values[column];
+  return {
+    lastUsedAt: row.login__last_used_at,
+    user: user as UserRow,
+    company: company as CompanyRow,
+  };
 }
 
 export async function stampLoginUse(db: Db, hash: string, now: Date): Promise<void> {
