@@ -34,7 +34,6 @@ import {
   metricsPlugin,
   operationsPlugin,
   prepareDataDir,
-  requestLog,
   securityHeaders,
   webPagePolicy,
 } from './ops';
@@ -139,7 +138,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // 1. External plugins: security headers, metrics, rate limiting, then the web build.
   await app.register(securityHeaders);
-  if (options.logger) await app.register(requestLog);
   if (options.metrics) await app.register(metricsPlugin);
   // The counters live in the database (opened below, before the first request).
   const counters = new AttemptCounters(() => app.db, longestWindowMs(rateLimits));

@@ -11,7 +11,7 @@ import { endConnectionsWhenClosing } from './shutdown';
 
 export { prepareDataDir, StartError } from './data_dir';
 export { securityHeaders, webPagePolicy } from './headers';
-export { logOptions, requestLog } from './logging';
+export { logOptions } from './logging';
 export { metricsPlugin } from './metrics';
 
 /**

@@ -1,9 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 
-import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
-
-import { rootPlugin } from '../plugin';
+import {
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+  LogController,
+} from 'fastify';
 
 // A request id from a proxy or client is kept when it is short and plain; anything else would
 // let a caller write into the log.
@@ -49,6 +52,25 @@ export function loggedUrl(url: string): string {
   return `${url.slice(0, at)}?${names.join('&')}`;
 }
 
+/**
+ * One log line per answered request, with what Fastify's own two lines say together: who asked
+ * for what, the status and the time taken. Half the lines, and nothing written before the answer.
+ */
+class OneLinePerRequest extends LogController {
+  override incomingRequest() {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    req: FastifyRequest,
+    reply: FastifyReply,
+  ) {
+    if (this.isLogDisabled(req)) return;
+    const line = { req, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
+}
+
 type LoggerOptions = Exclude<FastifyServerOptions['logger'], boolean | undefined>;
 
 /**
@@ -57,13 +79,12 @@ type LoggerOptions = Exclude<FastifyServerOptions['logger'], boolean | undefined
  */
 export function logOptions(
   logger: FastifyServerOptions['logger'],
-): Pick<FastifyServerOptions, 'logger' | 'genReqId' | 'disableRequestLogging'> {
+): Pick<FastifyServerOptions, 'logger' | 'genReqId' | 'logController'> {
   const base: LoggerOptions | false =
     logger === true ? {} : logger ? (logger as LoggerOptions) : false;
   return {
     genReqId: requestId,
-    // One line per request, written by `requestLog` once it is answered.
-    disableRequestLogging: true,
+    logController: new OneLinePerRequest(),
     logger: base && {
       ...base,
       redact: { paths: REDACT, censor: CENSOR },
@@ -78,13 +99,3 @@ export function logOptions(
     },
   };
 }
-
-/**
- * One log line per answered request, with what Fastify's own two lines said together: who asked
- * for what, the status and the time taken.
- */
-export const requestLog = rootPlugin(async (app: FastifyInstance) => {
-  app.addHook('onResponse', async (req, reply) => {
-    reply.log.info({ req, res: reply, responseTime: reply.elapsedTime }, 'request completed');
-  });
-});
