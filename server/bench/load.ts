@@ -306,7 +306,11 @@ async function fleet(
       children.push(child);
       let out = '';
       child.stdout!.on('data', (c: Buffer) => (out += c.toString()));
-      await new Promise((r) => child.once('exit', r));
+      const code = await new Promise<number | null>((r) => child.once('exit', r));
+      // A share that died (out of memory, a crash) says so instead of failing on its output.
+      if (code !== 0 || !out.trim()) {
+        throw new Error(`Flotte: Teil ${i + 1} endete mit ${code} ohne Bericht`);
+      }
       return JSON.parse(out) as FleetReport;
     }),
   );
