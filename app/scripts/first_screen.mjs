@@ -26,7 +26,7 @@ const CHOOSE = `(function () {
 })();`;
 
 /** The copy's markup and rules, as the capture wrote them. */
-export function readFirstScreen(appDir) {
+function readFirstScreen(appDir) {
   const file = join(appDir, 'web', 'first_screen.html');
   if (!existsSync(file)) return null;
   const text = readFileSync(file, 'utf8');

@@ -237,11 +237,7 @@ export function listenUrl(app: FastifyInstance): string {
 }
 
 function registerWebBuild(app: FastifyInstance, webDir: string) {
-  // expo-sqlite on the web needs cross-origin isolation.
-  app.addHook('onSend', async (_req, reply) => {
-    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
-    reply.header('Cross-Origin-Embedder-Policy', 'credentialless');
-  });
+  // The cross-origin isolation expo-sqlite needs comes with the security headers.
   const index = path.join(webDir, 'index.html');
   const hasBuild = fs.existsSync(index);
   if (hasBuild) {

@@ -58,14 +58,14 @@ const HELMET: HelmetOptions = {
  * Helmet's headers, taken once: they are the same on every answer, and helmet builds its policy
  * string anew for each request, which costs more than many a route behind it.
  */
-export function fixedSecurityHeaders(options: HelmetOptions = HELMET): Record<string, string> {
+function fixedSecurityHeaders(): Record<string, string> {
   const headers: Record<string, string> = {};
   const res = {
     setHeader: (name: string, value: unknown) => (headers[name.toLowerCase()] = String(value)),
     removeHeader: (name: string) => delete headers[name.toLowerCase()],
   };
   let done = false;
-  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, (error?: unknown) => {
+  helmet(HELMET)({} as IncomingMessage, res as unknown as ServerResponse, (error?: unknown) => {
     if (error) throw error;
     done = true;
   });
