@@ -109,6 +109,8 @@ export class AppState {
   _syncTimer: ReturnType<typeof setInterval> | null = null;
   /** @internal The pass under way, if any. */
   _pass: Promise<void> | null = null;
+  /** @internal The run asked for while one was under way; starts when that one ends. */
+  _followUp: Promise<void> | null = null;
   /** @internal Grows with every sign-in, sign-out and account deletion; voids older passes. */
   _epoch = 0;
   /** @internal A reopen holds the entries; no pass starts meanwhile. */

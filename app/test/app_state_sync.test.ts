@@ -175,15 +175,45 @@ describe('a synchronisation pass', () => {
     expect((await h.sessionStore.read())?.company).toMatchObject({ federal_state: 'BY' });
   });
 
-  it('runs once at a time: a second call during a run returns at once', async () => {
+  it('runs once at a time: calls during a run wait for it, then share one more run', async () => {
     h = await signedIn();
     h.server.on('GET', '/me', { delayMs: 100, json: { user: WORKER, company: COMPANY } });
+    h.server.clearRequests();
     const running = h.state.sync();
     expect(h.state.syncing).toBe(true);
-    await h.state.sync();
+    const later = [h.state.sync(), h.state.sync(), h.state.sync()];
     await running;
     expect(h.server.requestsTo('GET', '/me')).toHaveLength(1);
+    await Promise.all(later);
+    expect(h.server.requestsTo('GET', '/me')).toHaveLength(2);
     expect(h.state.syncing).toBe(false);
+  });
+
+  it('sends an entry ended while a run is under way without waiting for the next tick', async () => {
+    h = await signedIn({ now: '2024-04-15T07:00:00+02:00' });
+    const { state, clock } = h;
+    h.server.on('POST', '/entries/sync', (r) => ({
+      json: {
+        results: (r.body as { entries: { id: string }[] }).entries.map((e) => ({
+          id: e.id,
+          status: 'created',
+          entry: e,
+        })),
+      },
+    }));
+    await state.start('s1', clock.now());
+    await h.settle();
+    h.server.on('GET', '/me', { delayMs: 100, json: { user: WORKER, company: COMPANY } });
+    h.server.clearRequests();
+    // A loop tick has read the pending records just before the end is stored.
+    const tick = state.sync();
+    const ended = (await state.stop(clock.advanceMinutes(60)))!;
+    await tick;
+    await h.settle();
+    const sent = h.server
+      .requestsTo('POST', '/entries/sync')
+      .flatMap((r) => (r.body as { entries: { id: string }[] }).entries.map((e) => e.id));
+    expect(sent).toEqual([ended.id]);
   });
 });
 

@@ -6,7 +6,6 @@ import type { SiteTerm } from '@velomark/domain/site_term';
 import type { JsonObject } from '../data/api_client';
 import type { AppState } from '../app_state';
 import { objectIn } from './answers';
-import { untilNoPassRuns } from './sync';
 
 export interface SiteFields {
   /** None for a new site. */
@@ -53,9 +52,8 @@ export async function saveSite(s: AppState, fields: SiteFields): Promise<Site> {
     id === null ? await s.api.post('/sites', body) : await s.api.put(`/sites/${id}`, body);
   const saved = objectIn(answer, 'site');
   const savedId = String(saved.id);
-  // A pass under way may have fetched the sites before the save: wait for it, then run one more,
-  // so that the list shows the saved site at once.
-  await untilNoPassRuns(s);
+  // A pass under way may have fetched the sites before the save; the sync asked for now runs
+  // after it, so that the list shows the saved site at once.
   await s.sync();
   // Offline, the pass brings nothing; the answer still names the saved site.
   return s.siteById(savedId) ?? siteFromAnswer(saved);

@@ -29,9 +29,22 @@ export function voidRunningPass(s: AppState): void {
   s._epoch++;
 }
 
-/** One run; returns at once when signed out, when a run is under way or a reopen holds the store. */
+/**
+ * One run; returns at once when signed out or a reopen holds the store. During a run it waits for
+ * it and runs once more: that run read the pending records before the change that called here.
+ */
 export function sync(s: AppState): Promise<void> {
-  if (!s.signedIn || s._pass || s._reopening) return s._pass ?? Promise.resolve();
+  if (!s.signedIn || s._reopening) return s._pass ?? Promise.resolve();
+  if (s._pass) {
+    // However many ask meanwhile, one more run covers them all.
+    s._followUp ??= s._pass
+      .catch(() => undefined)
+      .then(() => {
+        s._followUp = null;
+        return sync(s);
+      });
+    return s._followUp;
+  }
   const pass = runPass(s).finally(() => {
     if (s._pass === pass) s._pass = null;
   });
