@@ -80,7 +80,11 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** Prometheus metrics at /metrics. */
   metrics?: boolean;
-  /** Told of each request the server took although its contract schema refuses it. */
+  /**
+   * Told of each request the server took although its contract schema refuses it; without it
+   * no request is checked against its schema (the readers refuse what is wrong either way, and
+   * the check would cost every request a second reading).
+   */
   contractDrift?: Drift;
   /** Proxies whose X-Forwarded-For names the client (see `--trust-proxy`); none by default. */
   trustProxy?: TrustProxy;
@@ -206,11 +210,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(authPlugin);
 
   // 3. Routes: the API under /api/v1 with its description, and the pages that mailed links open.
-  await registerContract(
-    app,
-    ROUTE_SCHEMAS,
-    options.contractDrift ?? ((fault) => app.log.error(fault, 'request outside its contract')),
-  );
+  await registerContract(app, ROUTE_SCHEMAS, options.contractDrift);
   registerJsonParser(app);
   app.addHook('preHandler', async (req) => {
     const fault = inputFault(req.body) ?? inputFault(req.query);

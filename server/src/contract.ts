@@ -10,7 +10,7 @@ import { ErrorAnswer } from '@velomark/domain/contract/answers';
 // refuse a request, so every refusal keeps its German message and the order of its checks
 // (login, admin, record, then fields); answers are written as JSON.stringify writes them, so a
 // schema can neither change nor fail one. A request the readers took although its schema
-// refuses it is a contract fault, reported through `drift`.
+// refuses it is a contract fault, reported through `drift` where one is given (the tests).
 
 export const OPENAPI_PATH = '/api/v1/openapi.json';
 
@@ -68,7 +68,7 @@ export function routesWithoutSchemas(app: FastifyInstance): readonly string[] {
 export async function registerContract(
   app: FastifyInstance,
   schemas: Record<string, RouteSchema>,
-  drift: Drift,
+  drift: Drift | undefined,
 ): Promise<void> {
   // Each API route gets its schemas from the table as it is added.
   const missing: string[] = [];
@@ -87,22 +87,7 @@ export async function registerContract(
   });
   app.setValidatorCompiler(() => (data) => ({ value: data }));
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
-  app.addHook('onResponse', async (req, reply) => {
-    const schema = req.routeOptions.schema as FastifySchema | undefined;
-    if (!schema || reply.statusCode >= 400) return;
-    for (const part of PARTS) {
-      const partSchema = schema[part];
-      if (!(partSchema instanceof z.ZodType)) continue;
-      const result = partSchema.safeParse(requestPart(req, part));
-      if (!result.success) {
-        drift({
-          route: `${req.method} ${req.routeOptions.url}`,
-          part,
-          issues: result.error.issues,
-        });
-      }
-    }
-  });
+  if (drift) checkAnswered(app, drift);
 
   await app.register(swagger, {
     openapi: {
@@ -129,6 +114,26 @@ export async function registerContract(
       if (response) out.response = answerSchemas(response as Record<string, unknown>);
       return { schema: out, url: transformed.url };
     },
+  });
+}
+
+/** Tells `drift` of each request taken although its schema refuses it. */
+function checkAnswered(app: FastifyInstance, drift: Drift): void {
+  app.addHook('onResponse', async (req, reply) => {
+    const schema = req.routeOptions.schema as FastifySchema | undefined;
+    if (!schema || reply.statusCode >= 400) return;
+    for (const part of PARTS) {
+      const partSchema = schema[part];
+      if (!(partSchema instanceof z.ZodType)) continue;
+      const result = partSchema.safeParse(requestPart(req, part));
+      if (!result.success) {
+        drift({
+          route: `${req.method} ${req.routeOptions.url}`,
+          part,
+          issues: result.error.issues,
+        });
+      }
+    }
   });
 }
 

@@ -228,7 +228,13 @@ describe('logs', () => {
       const log = lines.join('\n');
       const entries = lines.map((line) => JSON.parse(line));
       expect(entries.some((e) => e.req?.url === '/reset-password?token=[entfernt]')).toBe(true);
-      expect(entries.filter((e) => e.msg === 'request completed').every((e) => e.reqId)).toBe(true);
+      const answered = entries.filter((e) => e.msg === 'request completed');
+      expect(answered.every((e) => e.reqId)).toBe(true);
+      expect(answered.find((e) => e.req.url === '/api/v1/me')).toMatchObject({
+        req: { method: 'GET', remoteAddress: '127.0.0.1' },
+        res: { statusCode: 200 },
+        responseTime: expect.any(Number),
+      });
       for (const secret of [
         admin.password,
         newPassword,

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 
 import {
+  type FastifyBaseLogger,
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
@@ -57,6 +58,9 @@ export function loggedUrl(url: string): string {
  * for what, the status and the time taken. Half the lines, and nothing written before the answer.
  */
 class OneLinePerRequest extends LogController {
+  /** Per server: its logger without redaction, for the lines whose every field is known. */
+  private readonly plain = new WeakMap<FastifyBaseLogger, FastifyBaseLogger>();
+
   override incomingRequest() {}
 
   override requestCompleted(
@@ -66,8 +70,19 @@ class OneLinePerRequest extends LogController {
   ) {
     if (this.isLogDisabled(req)) return;
     const line = { req, res: reply, responseTime: reply.elapsedTime };
-    if (error) reply.log.error({ ...line, err: error }, 'request errored');
-    else reply.log.info(line, 'request completed');
+    if (error) {
+      reply.log.error({ ...line, err: error }, 'request errored');
+      return;
+    }
+    // Method, address without query values, client, status and time: nothing to redact, and
+    // searching every line for secrets would cost more than writing it.
+    const root = req.server.log;
+    let plain = this.plain.get(root);
+    if (!plain) {
+      plain = root.child({}, { redact: [] });
+      this.plain.set(root, plain);
+    }
+    plain.info({ reqId: req.id, ...line }, 'request completed');
   }
 }
 
