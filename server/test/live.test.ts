@@ -212,6 +212,85 @@ describe.each(dialects)('running sessions, live view and pause hints on %s', (di
     expect(await hints()).toEqual([]);
   });
 
+  it('writes its answer anew after each change the database counts, by whichever writer', async () => {
+    // Written straight into the database, as another server instance would: the answer kept
+    // here must not outlive any of them.
+    const owner = await registerCompany(server);
+    const worker = await addWorker(server, owner, 'Carla Brand');
+    const place = await addSite(server, owner, { name: 'Halle West' });
+    server.clock.set(berlin('10:00'));
+    await push(worker, session({ site_id: place.id }));
+    const db = server.app.db;
+    const shown = async () => {
+      const res = await server.get('/api/v1/live', { token: owner.token });
+      return res.body.sessions.map((s: Record<string, unknown>) =>
+        [s.worker_name, s.site_name, s.pause_seconds].join(' · '),
+      );
+    };
+    const version = async () =>
+      (
+        await db
+          .selectFrom('live_versions')
+          .select('version')
+          .where('company_id', '=', owner.company.id)
+          .executeTakeFirstOrThrow()
+      ).version;
+    expect(await shown()).toEqual(['Carla Brand · Halle West · 0']);
+
+    const member = db.updateTable('users').where('id', '=', worker.user.id);
+    const steps: [string, () => Promise<unknown>, string[]][] = [
+      [
+        'a new name',
+        () => member.set({ name: 'Carla Brandt' }).execute(),
+        ['Carla Brandt · Halle West · 0'],
+      ],
+      [
+        'a renamed site',
+        () =>
+          db.updateTable('sites').set({ name: 'Halle Ost' }).where('id', '=', place.id).execute(),
+        ['Carla Brandt · Halle Ost · 0'],
+      ],
+      [
+        'a pause taken',
+        () =>
+          db
+            .updateTable('running_sessions')
+            .set({ pause_seconds: 600 })
+            .where('user_id', '=', worker.user.id)
+            .execute(),
+        ['Carla Brandt · Halle Ost · 600'],
+      ],
+      ['a deactivation', () => member.set({ is_active: 0 }).execute(), []],
+      [
+        'a reactivation',
+        () => member.set({ is_active: 1 }).execute(),
+        ['Carla Brandt · Halle Ost · 600'],
+      ],
+      [
+        'a deleted site',
+        async () => {
+          await db.deleteFrom('site_workers').where('site_id', '=', place.id).execute();
+          await db.deleteFrom('sites').where('id', '=', place.id).execute();
+        },
+        ['Carla Brandt ·  · 600'],
+      ],
+      [
+        'an ended session',
+        () => db.deleteFrom('running_sessions').where('user_id', '=', worker.user.id).execute(),
+        [],
+      ],
+    ];
+    for (const [what, change, expected] of steps) {
+      await change();
+      expect([what, await shown()]).toEqual([what, expected]);
+    }
+    // What the list does not show counts as no change.
+    const before = await version();
+    await member.set({ last_sync_at: utc('10:05'), email_verified: 1 }).execute();
+    await member.set({ name: 'Carla Brandt' }).execute();
+    expect(await version()).toBe(before);
+  });
+
   it('keeps each company to itself', async () => {
     const other = await registerCompany(server);
     expect((await server.get('/api/v1/live', { token: other.token })).body.sessions).toEqual([]);

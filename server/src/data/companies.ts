@@ -54,6 +54,8 @@ export async function deleteCompanyRows(trx: Db, companyId: string): Promise<voi
     'invitations',
     'sites',
     'users',
+    // Last: the deletions above count as changes of the live list.
+    'live_versions',
   ] as const) {
     await trx.deleteFrom(table).where('company_id', '=', companyId).execute();
   }

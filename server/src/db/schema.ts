@@ -8,7 +8,11 @@ import type { InvitationsTable } from './tables/invitations';
 import type { LoginTokensTable } from './tables/login_tokens';
 import type { MailTokensTable } from './tables/mail_tokens';
 import type { RejectedUploadsTable } from './tables/rejected_uploads';
-import type { GivenPauseHintsTable, RunningSessionsTable } from './tables/running_sessions';
+import type {
+  GivenPauseHintsTable,
+  LiveVersionsTable,
+  RunningSessionsTable,
+} from './tables/running_sessions';
 import type { SitesTable, SiteWorkersTable } from './tables/sites';
 import type { TimeEntriesTable } from './tables/time_entries';
 import type { UsersTable } from './tables/users';
@@ -31,7 +35,11 @@ export type { InvitationsTable } from './tables/invitations';
 export type { LoginTokensTable } from './tables/login_tokens';
 export type { MailTokensTable, MailTokenPurpose } from './tables/mail_tokens';
 export type { RejectedUploadsTable } from './tables/rejected_uploads';
-export type { GivenPauseHintsTable, RunningSessionsTable } from './tables/running_sessions';
+export type {
+  GivenPauseHintsTable,
+  LiveVersionsTable,
+  RunningSessionsTable,
+} from './tables/running_sessions';
 export type { SitesTable, SiteWorkersTable } from './tables/sites';
 export type { TimeEntriesTable } from './tables/time_entries';
 export type { Role, UsersTable } from './tables/users';
@@ -56,6 +64,7 @@ export interface Database {
   time_entries: TimeEntriesTable;
   entry_audit: EntryAuditTable;
   running_sessions: RunningSessionsTable;
+  live_versions: LiveVersionsTable;
   given_pause_hints: GivenPauseHintsTable;
   absences: AbsencesTable;
   absence_audit: AbsenceAuditTable;

@@ -9,6 +9,7 @@ import * as m006 from './006_rejected_uploads';
 import * as m007 from './007_absence_audit';
 import * as m008 from './008_fleet_indexes';
 import * as m009 from './009_attempt_counters';
+import * as m010 from './010_live_versions';
 
 /**
  * Every migration, in order. A new one is a numbered file exporting `up(db)` with portable
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '007_absence_audit': m007,
   '008_fleet_indexes': m008,
   '009_attempt_counters': m009,
+  '010_live_versions': m010,
 };

@@ -24,3 +24,9 @@ export interface GivenPauseHintsTable {
   notifications_ok: number | null;
   created_at: string;
 }
+
+/** Grows with every change of what the company's live list shows; kept by triggers. */
+export interface LiveVersionsTable {
+  company_id: string;
+  version: number;
+}
