@@ -86,6 +86,37 @@ describe.each(dialects)('competing writers on %s', (dialect) => {
     }
   });
 
+  it('answers a batch sent again during a correction with one whole version of each entry', async () => {
+    const batch = [
+      ['07:00', '08:30'],
+      ['09:00', '10:30'],
+      ['11:00', '12:30'],
+    ].map(([from, to]) => sent(siteId, `${day(15)}T${from}`, `${day(15)}T${to}`));
+    expect((await sync(batch)).body.results.map((r: { status: string }) => r.status)).toEqual([
+      'accepted',
+      'accepted',
+      'accepted',
+    ]);
+    const corrected = { ...batch[1], pause_minutes: 20, reason: 'Pause vergessen' };
+    const [correction, ...resent] = await Promise.all([
+      server.put(`/api/v1/entries/${batch[1].id}`, { token: admin.token, body: corrected }),
+      ...Array.from({ length: 6 }, () => sync(batch)),
+    ]);
+    expect(correction.status).toBe(200);
+    for (const answer of resent) {
+      const seen = answer.body.results.map(
+        (r: { status: string; entry: { version: number; pause_minutes: number } }) =>
+          `${r.status} v${r.entry.version} ${r.entry.pause_minutes} min`,
+      );
+      expect(seen[0]).toBe('accepted v1 0 min');
+      expect(['accepted v1 0 min', 'superseded v2 20 min']).toContain(seen[1]);
+      expect(seen[2]).toBe('accepted v1 0 min');
+    }
+    const audit = (await server.get(`/api/v1/entries/${batch[1].id}/audit`, { token: admin.token }))
+      .body.audit as { action: string }[];
+    expect(audit.map((a) => a.action)).toEqual(['TIME_ADDED', 'TIME_EDITED']);
+  });
+
   it('stores one of ten admin entries for the same hour', async () => {
     const date = day(16);
     const answers = await Promise.all(

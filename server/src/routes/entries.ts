@@ -221,19 +221,11 @@ async function batchSiteInCompany(trx: Db, batch: SyncBatch, siteId: string) {
   return known;
 }
 
-/**
- * Judges one entry of the batch, inside the batch's transaction and under the caller's lock.
- * Its writes run in a savepoint: when they fail, only this entry's are undone.
- */
-async function syncOne(
-  trx: Db,
-  batch: SyncBatch,
-  json: unknown,
-  entry: EntryInput,
-): Promise<SyncResult> {
-  const { c, now, clock } = batch;
+/** What becomes of one entry of the batch, judged on what the batch has read. */
+async function judge(trx: Db, batch: SyncBatch, entry: EntryInput) {
+  const { c, now } = batch;
   const stored = batch.stored.get(entry.id);
-  const verdict = syncVerdict(entry, {
+  return syncVerdict(entry, {
     callerId: c.user.id,
     companyId: c.company.id,
     stored: stored
@@ -250,6 +242,21 @@ async function syncOne(
     siteTerm: SiteTerm.fromKey(c.company.site_term),
     now,
   });
+}
+
+/**
+ * Judges one entry of the batch, inside the batch's transaction and under the caller's lock.
+ * Its writes run in a savepoint: when they fail, only this entry's are undone.
+ */
+async function syncOne(
+  trx: Db,
+  batch: SyncBatch,
+  json: unknown,
+  entry: EntryInput,
+): Promise<SyncResult> {
+  const { c, now, clock } = batch;
+  const stored = batch.stored.get(entry.id);
+  const verdict = await judge(trx, batch, entry);
   switch (verdict.kind) {
     case 'reject':
       await inSavepoint(trx, async () => {
@@ -322,11 +329,44 @@ async function syncOne(
   }
 }
 
+/**
+ * The answers to a batch that the server holds already, every entry as stored: a pass sent again
+ * after a lost answer, or a phone that offers its synced days once more. Judged on a plain read,
+ * with no lock and no transaction; null when any entry needs more, which the batch's transaction
+ * then judges anew under its lock.
+ */
+async function keptAsStored(
+  db: Db,
+  c: Caller,
+  parsed: { input: ReturnType<typeof readEntryInput> }[],
+  now: Date,
+  clock: SyncClock,
+): Promise<SyncResult[] | null> {
+  const inputs = parsed.flatMap((p) => (p.input.ok ? [p.input.value] : []));
+  if (inputs.length < parsed.length) return null;
+  const ids = inputs.map((e) => e.id);
+  const batch: SyncBatch = { c, now, clock, stored: await entriesByIds(db, ids), sites: new Map() };
+  if (batch.stored.size < inputs.length) return null;
+  const results: SyncResult[] = [];
+  for (const entry of inputs) {
+    const verdict = await judge(db, batch, entry);
+    if (verdict.kind !== 'keep') return null;
+    const stored = batch.stored.get(entry.id)!;
+    results.push({ status: verdict.status, id: entry.id, entry: entryJson(stored) });
+  }
+  return results;
+}
+
 /** The whole batch in one transaction: one lock, one commit (one flush to disk) per pass. */
 async function syncBatch(app: FastifyInstance, c: Caller, list: unknown[], clock: SyncClock) {
   const now = app.clock();
   const parsed = list.map((json) => ({ json, input: readEntryInput(json) }));
   const ids = parsed.flatMap((p) => (p.input.ok ? [p.input.value.id] : []));
+  const unchanged = await keptAsStored(app.db, c, parsed, now, clock);
+  if (unchanged) {
+    await recordSync(app.db, c.user, now);
+    return unchanged;
+  }
   return writeTransaction(app.db, async (trx) => {
     await lockPeople(trx, [c.user.id]);
     const batch: SyncBatch = {
