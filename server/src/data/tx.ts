@@ -10,22 +10,106 @@ export const isSqlite = (db: Db) => db.getExecutor().adapter instanceof SqliteAd
 /**
  * Runs `work` in one write transaction. SQLite takes the file's write lock at BEGIN (IMMEDIATE),
  * so two server processes on one file serialise too and never fail on a lock upgrade; the
- * dialect's single connection already keeps one process's transactions apart.
+ * dialect's single connection already keeps one process's transactions apart. There the writers
+ * that queue up meanwhile share one commit (see `commitGroup`); each still answers only once
+ * its writes are on disk.
  */
 export async function writeTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
   if (!isSqlite(db)) return db.transaction().execute(work);
-  return db.connection().execute(async (conn) => {
-    await sql`begin immediate`.execute(conn);
-    try {
-      const result = await work(conn);
-      await sql`commit`.execute(conn);
-      return result;
-    } catch (e) {
-      // A failure that already ended the transaction (a full disk, say) leaves nothing to undo.
-      await sql`rollback`.execute(conn).catch(() => {});
-      throw e;
-    }
+  let group = groups.get(db);
+  if (!group) {
+    group = { waiting: [], running: false };
+    groups.set(db, group);
+  }
+  const queue = group;
+  return new Promise<T>((resolve, reject) => {
+    queue.waiting.push({ work, resolve: resolve as (value: unknown) => void, reject });
+    if (queue.running) return;
+    queue.running = true;
+    // The group starts once the requests that arrived with this one have had their turn: a
+    // group runs without yielding, so only writers queued before it can share its commit.
+    setImmediate(() => void runGroups(db, queue));
   });
+}
+
+interface Writer {
+  work: (trx: Db) => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+/** The SQLite writers of each database waiting for their group. */
+const groups = new WeakMap<Db, { waiting: Writer[]; running: boolean }>();
+
+/**
+ * A group takes writers while it is younger than this: a flush to disk costs about half a
+ * millisecond, and every reader waits for the group to end.
+ */
+const GROUP_WINDOW_MS = 4;
+const GROUP_MAX = 32;
+
+async function runGroups(db: Db, group: { waiting: Writer[]; running: boolean }): Promise<void> {
+  try {
+    while (group.waiting.length > 0) await commitGroup(db, group.waiting);
+  } finally {
+    group.running = false;
+  }
+}
+
+/**
+ * One transaction for the writers waiting, each in a savepoint of its own: a writer that fails
+ * undoes only its own writes, and the others commit together, with one flush to disk. A failure
+ * that ends the transaction (a full disk, say) fails every writer of the group that had run;
+ * those that had not stay queued for the next.
+ */
+async function commitGroup(db: Db, waiting: Writer[]): Promise<void> {
+  const done: { writer: Writer; value: unknown }[] = [];
+  let current: Writer | undefined;
+  let taken = 0;
+  try {
+    await db.connection().execute(async (conn) => {
+      await sql`begin immediate`.execute(conn);
+      try {
+        const started = performance.now();
+        while (
+          waiting.length > 0 &&
+          taken < GROUP_MAX &&
+          (taken === 0 || performance.now() - started < GROUP_WINDOW_MS)
+        ) {
+          current = waiting.shift()!;
+          taken++;
+          await sql`savepoint writer`.execute(conn);
+          let value: unknown;
+          try {
+            value = await current.work(conn);
+          } catch (e) {
+            try {
+              await sql`rollback to savepoint writer`.execute(conn);
+              await sql`release savepoint writer`.execute(conn);
+            } catch {
+              // The transaction ended with the failure: the whole group fails with it.
+              throw e;
+            }
+            current.reject(e);
+            current = undefined;
+            continue;
+          }
+          await sql`release savepoint writer`.execute(conn);
+          done.push({ writer: current, value });
+          current = undefined;
+        }
+        await sql`commit`.execute(conn);
+      } catch (e) {
+        await sql`rollback`.execute(conn).catch(() => {});
+        throw e;
+      }
+    });
+  } catch (e) {
+    for (const { writer } of done) writer.reject(e);
+    current?.reject(e);
+    return;
+  }
+  for (const { writer, value } of done) writer.resolve(value);
 }
 
 const undone = new WeakSet<object>();
