@@ -4,6 +4,7 @@ import type { Selectable } from 'kysely';
 import type { CompanyRow } from './data/companies';
 import { deleteLogin, loginOwner, stampLoginUse } from './data/logins';
 import { type CompanyTable, rowOfCompany } from './data/rows';
+import { writeAlone } from './data/tx';
 import type { UserRow } from './data/users';
 import type { Database, Db } from './db';
 import { ApiError, forbidden, notFound, unauthorized } from './errors';
@@ -71,7 +72,7 @@ async function callerForToken(
     await deleteLogin(db, hash);
     throw unauthorized();
   }
-  if (idleMs >= USE_STAMP_MS) await stampLoginUse(db, hash, now);
+  if (idleMs >= USE_STAMP_MS) await writeAlone(db, (w) => stampLoginUse(w, hash, now));
   const { user, company } = login;
   if (user.deleted_at) throw unauthorized();
   // Tokens of a deactivated member stay stored so that every call says why; reactivation

@@ -32,6 +32,19 @@ export async function writeTransaction<T>(db: Db, work: (trx: Db) => Promise<T>)
   });
 }
 
+/**
+ * One write of its own, outside any transaction: on SQLite it joins the next shared commit
+ * instead of flushing to disk alone; elsewhere it runs as it is. Inside a transaction `db` is
+ * that transaction's handle, and the write simply runs there.
+ */
+export function writeAlone<T>(db: Db, write: (db: Db) => Promise<T>): Promise<T> {
+  if (!isSqlite(db) || db.isTransaction || inGroup.has(db)) return write(db);
+  return writeTransaction(db, write);
+}
+
+/** The handles of the groups' transactions (see `commitGroup`). */
+const inGroup = new WeakSet<Db>();
+
 interface Writer {
   work: (trx: Db) => Promise<unknown>;
   resolve: (value: unknown) => void;
@@ -68,6 +81,7 @@ async function commitGroup(db: Db, waiting: Writer[]): Promise<void> {
   let taken = 0;
   try {
     await db.connection().execute(async (conn) => {
+      inGroup.add(conn);
       await sql`begin immediate`.execute(conn);
       try {
         const started = performance.now();
