@@ -110,6 +110,13 @@ export function berlinTime(day: string, time: string): Date {
   throw new Error(`${day} ${time} does not exist in Berlin`);
 }
 
+/** The Monday ("YYYY-MM-DD") of the week of the calendar day `day`. */
+export function mondayOf(day: string): string {
+  const date = new Date(`${day}T12:00:00Z`);
+  date.setUTCDate(date.getUTCDate() - ((date.getUTCDay() + 6) % 7));
+  return date.toISOString().slice(0, 10);
+}
+
 /** Today's date in Berlin, the server's and the browser's time zone. */
 export function berlinToday(now = new Date()): string {
   return berlinWallTime(now).slice(0, 10);

@@ -28,8 +28,12 @@ appTest('a missing day is added for one worker and copied to another', async (t)
     assert.ok(shown.startsWith(text), shown);
   };
 
+  // The editor takes the company's only site once the app knows it, after its first sync.
+  await page.getByTestId('tab-sites').click();
+  await page.getByTestId(`site-row-${site.id}`).waitFor();
   await page.getByTestId('tab-times').click();
-  await page.getByText('Keine Zeiten in dieser Woche', { exact: true }).waitFor();
+  // Nothing yet; a week with holidays lists them instead of saying it is empty.
+  await weekTotal('0:00 h  ·  0,00 h');
   await page.getByTestId('fab-add').click();
   const who = page.getByTestId('dialog-pick-worker');
   await who.getByText('Für wen nachtragen?', { exact: true }).waitFor();

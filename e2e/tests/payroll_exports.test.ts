@@ -22,8 +22,8 @@ import {
   snack,
   verifiedCompany,
 } from '../support/admin_helpers';
-import { addEntry, addSite, addWorker, type Admin } from '../support/company';
-import { appSuite, berlinTime, berlinToday, type AppTest } from '../support/fixture';
+import { addEntry, addSite, addWorker, type Admin, entriesOf } from '../support/company';
+import { appSuite, berlinTime, berlinToday, mondayOf, type AppTest } from '../support/fixture';
 import { monthYear } from '../support/german';
 
 const appTest = appSuite();
@@ -241,9 +241,24 @@ appTest(
     );
     const entryId = marks[0].entry_id;
 
-    const office = await t.open({ at: new Date() });
+    const officeNow = new Date();
+    const office = await t.open({ at: officeNow });
     await signInAdmin(office, admin.email);
     await office.getByTestId('tab-times').click();
+    // Begun on the phone's clock: in the 40 minutes after midnight on a Monday that is still the
+    // week before the office's.
+    const [entry] = (
+      await entriesOf(
+        t.server,
+        admin,
+        worker.id,
+        new Date(Date.now() - 24 * 60 * MINUTE),
+        officeNow,
+      )
+    ).filter((e) => e.id === entryId);
+    if (mondayOf(berlinToday(new Date(entry.start))) !== mondayOf(berlinToday(officeNow))) {
+      await office.getByTestId('week-previous').click();
+    }
     // The overview's tile carries it too; here the times tab's.
     const day = office.getByTestId('times-day');
     await day
