@@ -212,14 +212,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // 3. Routes: the API under /api/v1 with its description, and the pages that mailed links open.
   await registerContract(app, ROUTE_SCHEMAS, options.contractDrift);
   registerJsonParser(app);
-  app.addHook('preHandler', async (req) => {
+  // The hooks that run on every request take a callback: no promise and no extra turn each.
+  app.addHook('preHandler', (req, _reply, done) => {
     const fault = inputFault(req.body) ?? inputFault(req.query);
     // Both databases must answer the same: SQLite would store it, PostgreSQL fails on it.
-    if (fault === 'nul') throw badInput('Die Anfrage enthält ein unzulässiges Zeichen (NUL).');
-    if (fault === 'depth') {
-      throw badInput(
-        `Die Anfrage ist zu tief verschachtelt (höchstens ${NESTING_MAX_DEPTH} Ebenen).`,
+    if (fault === 'nul') {
+      done(badInput('Die Anfrage enthält ein unzulässiges Zeichen (NUL).'));
+    } else if (fault === 'depth') {
+      done(
+        badInput(`Die Anfrage ist zu tief verschachtelt (höchstens ${NESTING_MAX_DEPTH} Ebenen).`),
       );
+    } else {
+      done();
     }
   });
   await app.register(registerRoutes, { prefix: '/api/v1' });
@@ -244,12 +248,12 @@ function registerWebBuild(app: FastifyInstance, webDir: string) {
     // index.html goes out as a file stream, which the security headers cannot read for its
     // inline script; its policy is made once from the build.
     const indexPolicy = webPagePolicy(fs.readFileSync(index, 'utf8'));
-    app.addHook('onSend', async (_req, reply, payload) => {
+    app.addHook('onSend', (_req, reply, payload, done) => {
       const type = String(reply.getHeader('content-type') ?? '');
       if (typeof payload !== 'string' && type.startsWith('text/html')) {
         reply.header('Content-Security-Policy', indexPolicy);
       }
-      return payload;
+      done(null, payload);
     });
     app.register(fastifyStatic, {
       root: webDir,

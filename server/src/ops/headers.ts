@@ -79,18 +79,20 @@ function fixedSecurityHeaders(): Record<string, string> {
  */
 export const securityHeaders = rootPlugin(async (app: FastifyInstance) => {
   const fixed = fixedSecurityHeaders();
-  app.addHook('onRequest', async (req, reply) => {
+  // Callback hooks: they run on every request, and an async one costs a promise and a turn.
+  app.addHook('onRequest', (req, reply, done) => {
     reply.headers(fixed);
     reply.header('X-Request-Id', req.id);
+    done();
   });
-  app.addHook('onSend', async (req, reply, payload) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     if (req.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
     const type = String(reply.getHeader('content-type') ?? '');
     if (typeof payload === 'string' && type.startsWith('text/html')) {
       const hashes = inlineScriptHashes(payload);
       if (hashes.length) reply.header('Content-Security-Policy', policy(hashes));
     }
-    return payload;
+    done(null, payload);
   });
 });
 

@@ -26,10 +26,11 @@ export const metricsPlugin = rootPlugin(async (app: FastifyInstance) => {
     registers: [register],
   });
 
-  app.addHook('onResponse', async (req, reply) => {
+  app.addHook('onResponse', (req, reply, done) => {
     const route = req.routeOptions.url ?? 'unbekannt';
     requests.inc({ method: req.method, route, status: String(reply.statusCode) });
     duration.observe({ method: req.method, route }, reply.elapsedTime / 1000);
+    done();
   });
   app.get('/metrics', { config: { public: true } }, async (_req, reply) => {
     reply.type(register.contentType);

@@ -11,9 +11,9 @@ export const endConnectionsWhenClosing = rootPlugin(async (app: FastifyInstance)
   app.addHook('preClose', async () => {
     closing = true;
   });
-  app.addHook('onSend', async (_req, reply, payload) => {
+  app.addHook('onSend', (_req, reply, payload, done) => {
     if (closing) reply.header('Connection', 'close');
-    return payload;
+    done(null, payload);
   });
 });
 
