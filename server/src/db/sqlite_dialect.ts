@@ -8,6 +8,8 @@ import {
   SqliteDialect,
 } from 'kysely';
 
+import { RecentMap } from '../recent';
+
 // Kysely's own SQLite driver prepares every statement anew and, on release of its one
 // connection, wakes every waiter to race for it. This one keeps the prepared statements and
 // hands the connection to the longest waiter directly.
@@ -74,22 +76,16 @@ class CachedSqliteDriver implements Driver {
 }
 
 class CachedSqliteConnection implements DatabaseConnection {
-  /** In order of last use, oldest first (a Map keeps insertion order). */
-  private readonly statements = new Map<string, Statement>();
+  private readonly statements = new RecentMap<string, Statement>(STATEMENT_CACHE_SIZE);
 
   constructor(private readonly file: SqliteFile) {}
 
   private statement(text: string): Statement {
     let statement = this.statements.get(text);
-    if (statement) {
-      this.statements.delete(text);
-    } else {
+    if (!statement) {
       statement = this.file.prepare(text);
-      if (this.statements.size >= STATEMENT_CACHE_SIZE) {
-        this.statements.delete(this.statements.keys().next().value!);
-      }
+      this.statements.set(text, statement);
     }
-    this.statements.set(text, statement);
     return statement;
   }
 

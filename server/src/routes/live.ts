@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { adminCaller } from '../auth';
 import { liveSessionsJson, liveVersion } from '../data/sessions';
+import { RecentMap } from '../recent';
 
 // Admins: the company's running sessions with worker and site names. The office polls this every
 // 30 seconds; an unchanged list costs one small query, and a 304 without body for a client that
@@ -33,22 +34,17 @@ export async function liveRoutes(app: FastifyInstance) {
   // By the count of changes the database keeps: an answer is written anew only after a change,
   // by whichever server instance made it. The count is read first, so a change while the list is
   // written makes it count as older, never the other way round.
-  const kept = new Map<string, KeptAnswer>();
+  const kept = new RecentMap<string, KeptAnswer>(KEPT_ANSWERS);
   const answerOf = async (companyId: string): Promise<KeptAnswer> => {
     const version = await liveVersion(app.db, companyId);
     const held = kept.get(companyId);
-    kept.delete(companyId);
-    if (held?.version === version) {
-      kept.set(companyId, held);
-      return held;
-    }
+    if (held?.version === version) return held;
     const body = `{"sessions":${await liveSessionsJson(app.db, companyId)}}`;
     const fresh = {
       version,
       body,
       etag: `"${createHash('sha1').update(body).digest('base64url')}"`,
     };
-    if (kept.size >= KEPT_ANSWERS) kept.delete(kept.keys().next().value!);
     kept.set(companyId, fresh);
     return fresh;
   };
