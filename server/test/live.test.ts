@@ -291,6 +291,37 @@ describe.each(dialects)('running sessions, live view and pause hints on %s', (di
     expect(await version()).toBe(before);
   });
 
+  it('follows sessions started and ended at once by many phones', async () => {
+    const owner = await registerCompany(server);
+    const place = await addSite(server, owner, { name: 'Halle Nord' });
+    const crew = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => addWorker(server, owner, `Kolonne ${i + 1}`)),
+    );
+    const names = async () =>
+      (await server.get('/api/v1/live', { token: owner.token })).body.sessions
+        .map((s: { worker_name: string }) => s.worker_name)
+        .sort();
+    server.clock.set(berlin('10:00'));
+    expect(await names()).toEqual([]);
+    // Each answer is read while the others write: none may keep a list that misses a change.
+    const during = await Promise.all(
+      crew.flatMap((w) => [push(w, session({ site_id: place.id })), names()]),
+    );
+    expect(during.filter((a) => 'status' in a).map((a) => a.status)).toEqual(Array(8).fill(200));
+    expect(await names()).toEqual(crew.map((w) => w.user.name).sort());
+    await Promise.all(
+      crew
+        .slice(0, 5)
+        .flatMap((w) => [server.delete('/api/v1/session', { token: w.token }), names()]),
+    );
+    expect(await names()).toEqual(
+      crew
+        .slice(5)
+        .map((w) => w.user.name)
+        .sort(),
+    );
+  });
+
   it('keeps each company to itself', async () => {
     const other = await registerCompany(server);
     expect((await server.get('/api/v1/live', { token: other.token })).body.sessions).toEqual([]);
