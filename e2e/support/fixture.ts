@@ -91,6 +91,12 @@ export function appSuite(): (name: string, body: (t: AppTest) => Promise<void>) 
         const slug = name.replace(/[^a-z0-9äöüß]+/gi, '-').toLowerCase();
         for (const [i, page] of pages.entries()) {
           await screenshot(page, `failed-${slug}${i ? `-${i}` : ''}`).catch(() => undefined);
+          // What the screen said, for a run whose screenshots are gone with its machine.
+          const text = await page
+            .locator('#root')
+            .innerText({ timeout: 2_000 })
+            .catch(() => '(nicht lesbar)');
+          t.diagnostic(`page ${i} showed: ${text.replace(/\s+/g, ' ').slice(0, 300)}`);
         }
         throw error;
       }

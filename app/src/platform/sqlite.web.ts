@@ -12,19 +12,34 @@ let moved = false;
 // Set by `takeOver`: the next open waits for the other tab to let go instead of giving up.
 let waitForLock = false;
 
+// A page that reloads may ask before the browser has let go of the page it replaces; a lock
+// still held after this long belongs to another tab.
+const LOCK_GRACE_MS = 3000;
+const LOCK_RETRY_MS = 200;
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 /**
  * Takes the lock, held until `release` resolves; false when another tab has it (unless this tab
  * asked for it and waits). Browsers without Web Locks open the file and see for themselves.
  */
-function holdLock(release: Promise<void>): Promise<boolean> {
+async function holdLock(release: Promise<void>): Promise<boolean> {
   const locks = (navigator as { locks?: LockManager }).locks;
-  if (!locks) return Promise.resolve(true);
-  return new Promise<boolean>((answer) => {
-    void locks.request(LOCK, { ifAvailable: !waitForLock }, async (lock) => {
-      answer(lock !== null);
-      if (lock) await release;
+  if (!locks) return true;
+  const wait = waitForLock;
+  const take = () =>
+    new Promise<boolean>((answer) => {
+      void locks.request(LOCK, { ifAvailable: !wait }, async (lock) => {
+        answer(lock !== null);
+        if (lock) await release;
+      });
     });
-  });
+  const giveUp = Date.now() + LOCK_GRACE_MS;
+  for (;;) {
+    if (await take()) return true;
+    if (wait || Date.now() >= giveUp) return false;
+    await pause(LOCK_RETRY_MS);
+  }
 }
 
 const fileHeld = (error: unknown) =>
@@ -39,7 +54,7 @@ async function openFile(name: string): Promise<SQLiteDatabase> {
     } catch (error) {
       if (!fileHeld(error)) throw error;
       if (attempt === 20) throw new DatabaseBusyError();
-      await new Promise((resolve) => setTimeout(resolve, 250));
+      await pause(250);
     }
   }
 }

@@ -1,0 +1,96 @@
+import type { SqliteApi } from './sqlite.types';
+
+jest.mock('expo-sqlite', () => ({
+  openDatabaseAsync: jest.fn(async () => ({ closeAsync: async () => undefined })),
+}));
+
+/** One origin's Web Locks: a request waits for the holder unless it asks only if available. */
+class FakeLocks {
+  private held = false;
+  private queue: (() => void)[] = [];
+
+  request(
+    _name: string,
+    options: { ifAvailable?: boolean },
+    callback: (lock: object | null) => Promise<void>,
+  ): Promise<void> {
+    if (this.held && options.ifAvailable) return callback(null);
+    return new Promise<void>((granted) => {
+      const grant = () => {
+        this.held = true;
+        void callback({}).finally(() => this.release());
+        granted();
+      };
+      if (this.held) this.queue.push(grant);
+      else grant();
+    });
+  }
+
+  /** Another page takes the lock and keeps it until the returned function is called. */
+  holdElsewhere(): () => void {
+    this.held = true;
+    return () => this.release();
+  }
+
+  private release() {
+    this.held = false;
+    this.queue.shift()?.();
+  }
+}
+
+describe('opening the database in the browser', () => {
+  let locks: FakeLocks;
+  let api: SqliteApi;
+
+  beforeEach(async () => {
+    jest.useFakeTimers();
+    locks = new FakeLocks();
+    Object.defineProperty(globalThis, 'navigator', { value: { locks }, configurable: true });
+    // No channel: the test process must not be kept alive by one.
+    Object.defineProperty(globalThis, 'BroadcastChannel', { value: undefined, configurable: true });
+    jest.resetModules();
+    api = await import('./sqlite.web');
+  });
+
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  /** Starts opening the database; `outcome` says how it ended, undefined while it waits. */
+  function opening() {
+    let outcome: 'open' | 'busy' | 'failed' | undefined;
+    api.openDatabase('velomark.db').then(
+      () => (outcome = 'open'),
+      (error: Error) => (outcome = error.name === 'DatabaseBusyError' ? 'busy' : 'failed'),
+    );
+    return { outcome: () => outcome };
+  }
+
+  it.each([
+    // A reload: the page it replaces lets go a moment after the new one asks.
+    { case: 'the replaced page lets go soon', releaseAfter: 600, outcomes: ['open', 'open'] },
+    // Another tab keeps it: after a short grace the page says so.
+    { case: 'another tab keeps it', releaseAfter: null, outcomes: [undefined, 'busy'] },
+  ])('$case', async ({ releaseAfter, outcomes }) => {
+    const release = locks.holdElsewhere();
+    if (releaseAfter !== null) setTimeout(release, releaseAfter);
+    const open = opening();
+    const seen = [];
+    for (const ms of [1_000, 3_000]) {
+      await jest.advanceTimersByTimeAsync(ms);
+      seen.push(open.outcome());
+    }
+    expect(seen).toEqual(outcomes);
+  });
+
+  it('waits as long as it takes once the tab asked the other one to let go', async () => {
+    const release = locks.holdElsewhere();
+    await api.takeOver();
+    setTimeout(release, 10_000);
+    const open = opening();
+    await jest.advanceTimersByTimeAsync(9_000);
+    expect(open.outcome()).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(2_000);
+    expect(open.outcome()).toBe('open');
+  });
+});
