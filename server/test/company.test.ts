@@ -80,6 +80,27 @@ describe.each(dialects)('company, sites and account deletion on %s', (dialect) =
       const after = await server.get('/api/v1/sites', { token: worker.token });
       expect(after.body.sites.find((s: { id: string }) => s.id === site.id).assigned).toBe(false);
     });
+
+    it('lists every site by name with all the people assigned to it', async () => {
+      const company = await registerCompany(server);
+      const [a, b] = [await addWorker(server, company), await addWorker(server, company)];
+      const people = [a.user.id, b.user.id].sort();
+      await addSite(server, company, { name: 'Zollhof', worker_ids: [b.user.id, a.user.id] });
+      await addSite(server, company, { name: 'Altbau' });
+      await addSite(server, company, { name: 'Mühle', worker_ids: [b.user.id] });
+      const seen = await server.get('/api/v1/sites', { token: a.token });
+      expect(
+        seen.body.sites.map((s: { name: string; worker_ids: string[]; assigned: boolean }) => [
+          s.name,
+          s.worker_ids,
+          s.assigned,
+        ]),
+      ).toEqual([
+        ['Altbau', [], false],
+        ['Mühle', [b.user.id], false],
+        ['Zollhof', people, true],
+      ]);
+    });
   });
 
   describe('deleting a worker account', () => {

@@ -7,20 +7,31 @@ import type { AuditAction, EntryAuditTable, TimeEntriesTable } from '../db/schem
 import { isId } from '../input';
 import { stampAfter } from '../rules/ordering';
 import type { Interval } from '../rules/sync_verdict';
+import { precompiled } from './precompiled';
 
 // Time entries and their change records.
 
 export type EntryRow = Selectable<TimeEntriesTable>;
 export type AuditRow = Selectable<EntryAuditTable>;
 
-export function entryById(db: Db, id: string): Promise<EntryRow | undefined> {
-  return db.selectFrom('time_entries').selectAll().where('id', '=', id).executeTakeFirst();
+const entryOfId = precompiled((db: Db, id: string) =>
+  db.selectFrom('time_entries').selectAll().where('id', '=', id),
+);
+
+export async function entryById(db: Db, id: string): Promise<EntryRow | undefined> {
+  return (await entryOfId(db, id)).rows[0];
 }
 
 /** The stored entries among these ids, by id. */
 export async function entriesByIds(db: Db, ids: readonly string[]): Promise<Map<string, EntryRow>> {
   const found = new Map<string, EntryRow>();
   if (ids.length === 0) return found;
+  // The phone's usual pass sends one entry.
+  if (ids.length === 1) {
+    const row = await entryById(db, ids[0]);
+    if (row) found.set(row.id, row);
+    return found;
+  }
   // A sync batch is bounded, so one statement stays far below either database's parameter limit.
   const rows = await db
     .selectFrom('time_entries')
@@ -50,6 +61,20 @@ export function updateEntry(
 /** The longest span the time rules let an entry have; they refuse anything longer. */
 export const LONGEST_ENTRY_MS = 16 * 60 * 60_000;
 
+const intervalsOfWorker = precompiled(
+  (db: Db, companyId: string, workerId: string, earliest: string, start: string, end: string) =>
+    db
+      .selectFrom('time_entries')
+      .select(['id', 'start_at', 'end_at'])
+      .where('company_id', '=', companyId)
+      .where('worker_id', '=', workerId)
+      .where('deleted', '=', 0)
+      .where('start_at', '>=', earliest)
+      .where('start_at', '<', end)
+      .where('end_at', '>', start)
+      .orderBy('start_at'),
+);
+
 /**
  * The worker's live entries that share time with the interval. None is longer than the time
  * rules allow, so only those that began at most that long before the start can reach into it:
@@ -62,30 +87,25 @@ export async function liveIntervals(
   start: Date,
   end: Date,
 ): Promise<Interval[]> {
-  const rows = await db
-    .selectFrom('time_entries')
-    .select(['id', 'start_at', 'end_at'])
-    .where('company_id', '=', companyId)
-    .where('worker_id', '=', workerId)
-    .where('deleted', '=', 0)
-    .where('start_at', '>=', iso(new Date(start.getTime() - LONGEST_ENTRY_MS)))
-    .where('start_at', '<', iso(end))
-    .where('end_at', '>', iso(start))
-    .orderBy('start_at')
-    .execute();
+  const { rows } = await intervalsOfWorker(
+    db,
+    companyId,
+    workerId,
+    iso(new Date(start.getTime() - LONGEST_ENTRY_MS)),
+    iso(start),
+    iso(end),
+  );
   return rows.map((r) => ({ id: r.id, start: new Date(r.start_at), end: new Date(r.end_at) }));
 }
 
 export async function siteInCompany(db: Db, companyId: string, siteId: string): Promise<boolean> {
   if (!isId(siteId)) return false;
-  const site = await db
-    .selectFrom('sites')
-    .select('id')
-    .where('id', '=', siteId)
-    .where('company_id', '=', companyId)
-    .executeTakeFirst();
-  return site !== undefined;
+  return (await siteOfCompany(db, siteId, companyId)).rows.length > 0;
 }
+
+const siteOfCompany = precompiled((db: Db, siteId: string, companyId: string) =>
+  db.selectFrom('sites').select('id').where('id', '=', siteId).where('company_id', '=', companyId),
+);
 
 export interface EntryQuery {
   companyId: string;
@@ -96,17 +116,44 @@ export interface EntryQuery {
   includeDeleted: boolean;
 }
 
-/** Entries by start in [from, to), ordered by start. */
-export function listEntries(db: Db, q: EntryQuery): Promise<EntryRow[]> {
-  let select = db
+function entriesBetween(
+  db: Db,
+  includeDeleted: boolean,
+  companyId: string,
+  from: string,
+  to: string,
+) {
+  const select = db
     .selectFrom('time_entries')
     .selectAll()
-    .where('company_id', '=', q.companyId)
-    .where('start_at', '>=', iso(q.from))
-    .where('start_at', '<', iso(q.to));
-  if (q.workerId) select = select.where('worker_id', '=', q.workerId);
-  if (!q.includeDeleted) select = select.where('deleted', '=', 0);
-  return select.orderBy('start_at').orderBy('id').execute();
+    .where('company_id', '=', companyId)
+    .where('start_at', '>=', from)
+    .where('start_at', '<', to);
+  return includeDeleted ? select : select.where('deleted', '=', 0);
+}
+
+// Without and with the deleted ones: each compiled once.
+const companyLists = [false, true].map((includeDeleted) =>
+  precompiled((db: Db, companyId: string, from: string, to: string) =>
+    entriesBetween(db, includeDeleted, companyId, from, to).orderBy('start_at').orderBy('id'),
+  ),
+);
+const workerLists = [false, true].map((includeDeleted) =>
+  precompiled((db: Db, companyId: string, from: string, to: string, workerId: string) =>
+    entriesBetween(db, includeDeleted, companyId, from, to)
+      .where('worker_id', '=', workerId)
+      .orderBy('start_at')
+      .orderBy('id'),
+  ),
+);
+
+/** Entries by start in [from, to), ordered by start. */
+export async function listEntries(db: Db, q: EntryQuery): Promise<EntryRow[]> {
+  const deleted = q.includeDeleted ? 1 : 0;
+  const { rows } = q.workerId
+    ? await workerLists[deleted](db, q.companyId, iso(q.from), iso(q.to), q.workerId)
+    : await companyLists[deleted](db, q.companyId, iso(q.from), iso(q.to));
+  return rows;
 }
 
 export interface AuditRecord {

@@ -1,8 +1,8 @@
-import { type CompiledQuery, type InferResult, sql } from 'kysely';
+import { type InferResult, sql } from 'kysely';
 
 import type { Db } from '../db';
 import type { CompanyRow } from './companies';
-import { isSqlite } from './tx';
+import { precompiled } from './precompiled';
 import type { UserRow } from './users';
 
 // Login tokens: only their hashes are stored.
@@ -51,41 +51,31 @@ function loginQuery(db: Db, hash: string) {
     .where('t.token_hash', '=', hash);
 }
 
-// Built once per kind of database: it runs on every request, and building it costs more than
-// running it. Its one parameter is the token's hash. Which column goes to the user and which to
-// the company is worked out from the first row and kept.
-interface CompiledLogin {
-  query: CompiledQuery<LoginRow>;
-  userColumns?: string[];
-  companyColumns?: [column: string, key: string][];
-}
-const compiledLogins = new Map<boolean, CompiledLogin>();
+// Built once per kind of database: it runs on every request. Which column goes to the user and
+// which to the company is worked out from the first row and kept.
+const loginOf = precompiled(loginQuery);
+let userColumns: string[] | undefined;
+let companyColumns: [column: string, key: string][] | undefined;
 type LoginRow = InferResult<ReturnType<typeof loginQuery>>[number];
 
 const COMPANY_PREFIX = 'company__';
 
 /** The login of a token with its user and the user's company: one query per request. */
 export async function loginOwner(db: Db, hash: string): Promise<LoginOwner | undefined> {
-  const kind = isSqlite(db);
-  let compiled = compiledLogins.get(kind);
-  if (!compiled) {
-    compiled = { query: loginQuery(db, '').compile() };
-    compiledLogins.set(kind, compiled);
-  }
-  const row = (await db.executeQuery<LoginRow>({ ...compiled.query, parameters: [hash] })).rows[0];
+  const row: LoginRow | undefined = (await loginOf(db, hash)).rows[0];
   if (!row) return undefined;
   const values = row as unknown as Record<string, unknown>;
-  if (!compiled.userColumns || !compiled.companyColumns) {
+  if (!userColumns || !companyColumns) {
     const columns = Object.keys(values).filter((k) => k !== 'login__last_used_at');
-    compiled.userColumns = columns.filter((k) => !k.startsWith(COMPANY_PREFIX));
-    compiled.companyColumns = columns
+    userColumns = columns.filter((k) => !k.startsWith(COMPANY_PREFIX));
+    companyColumns = columns
       .filter((k) => k.startsWith(COMPANY_PREFIX))
       .map((k) => [k, k.slice(COMPANY_PREFIX.length)]);
   }
   const user: Record<string, unknown> = {};
-  for (const column of compiled.userColumns) user[column] = values[column];
+  for (const column of userColumns) user[column] = values[column];
   const company: Record<string, unknown> = {};
-  for (const [column, key] of compiled.companyColumns) company[key] = values[column];
+  for (const [column, key] of companyColumns) company[key] = values[column];
   return {
     lastUsedAt: row.login__last_used_at,
     user: user as UserRow,

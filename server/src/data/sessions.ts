@@ -2,18 +2,19 @@ import { type Insertable, type Selectable, sql } from 'kysely';
 
 import type { Db } from '../db';
 import type { GivenPauseHintsTable, RunningSessionsTable } from '../db/schema';
+import { precompiled } from './precompiled';
 import { isSqlite } from './tx';
 
 // The running session each member's phone reports, and the pause hints kept as given.
 
 export type SessionRow = Selectable<RunningSessionsTable>;
 
-export function sessionOf(db: Db, userId: string): Promise<SessionRow | undefined> {
-  return db
-    .selectFrom('running_sessions')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+const sessionOfUser = precompiled((db: Db, userId: string) =>
+  db.selectFrom('running_sessions').selectAll().where('user_id', '=', userId),
+);
+
+export async function sessionOf(db: Db, userId: string): Promise<SessionRow | undefined> {
+  return (await sessionOfUser(db, userId)).rows[0];
 }
 
 /** Stores the member's session in place of the one before. */

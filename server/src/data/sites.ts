@@ -2,19 +2,9 @@ import type { Insertable, Selectable, Updateable } from 'kysely';
 
 import type { Db } from '../db';
 import type { SitesTable } from '../db/schema';
+import { precompiled } from './precompiled';
 
 export type SiteRow = Selectable<SitesTable>;
-
-/** The company's sites by name. */
-export function companySites(db: Db, companyId: string): Promise<SiteRow[]> {
-  return db
-    .selectFrom('sites')
-    .selectAll()
-    .where('company_id', '=', companyId)
-    .orderBy('name')
-    .orderBy('id')
-    .execute();
-}
 
 export async function insertSite(db: Db, values: Insertable<SitesTable>): Promise<void> {
   await db.insertInto('sites').values(values).execute();
@@ -22,6 +12,35 @@ export async function insertSite(db: Db, values: Insertable<SitesTable>): Promis
 
 export async function updateSite(db: Db, id: string, set: Updateable<SitesTable>): Promise<void> {
   await db.updateTable('sites').set(set).where('id', '=', id).execute();
+}
+
+const sitesWithPeople = precompiled((db: Db, companyId: string) =>
+  db
+    .selectFrom('sites as s')
+    .leftJoin('site_workers as w', 'w.site_id', 's.id')
+    .selectAll('s')
+    .select('w.user_id as assigned_user_id')
+    .where('s.company_id', '=', companyId)
+    .orderBy('s.name')
+    .orderBy('s.id')
+    .orderBy('w.user_id'),
+);
+
+/** The company's sites by name, each with the people assigned to it: one query. */
+export async function companySitesWithPeople(
+  db: Db,
+  companyId: string,
+): Promise<{ site: SiteRow; workerIds: string[] }[]> {
+  const list: { site: SiteRow; workerIds: string[] }[] = [];
+  for (const { assigned_user_id: userId, ...site } of (await sitesWithPeople(db, companyId)).rows) {
+    let last = list[list.length - 1];
+    if (last?.site.id !== site.id) {
+      last = { site, workerIds: [] };
+      list.push(last);
+    }
+    if (userId !== null) last.workerIds.push(userId);
+  }
+  return list;
 }
 
 /** The people assigned to each of the sites, by id. */

@@ -89,9 +89,6 @@ export async function sessionRoutes(app: FastifyInstance) {
     if (pausedAt && pausedAt < startedAt) {
       throw badInput('Die Pause kann nicht vor dem Beginn der Arbeit angefangen haben.');
     }
-    if (!(await siteInCompany(app.db, company.id, siteId))) {
-      throw badInput(unknownSiteMessage(SiteTerm.fromKey(company.site_term)));
-    }
     const now = app.clock();
     const row = {
       user_id: user.id,
@@ -104,8 +101,12 @@ export async function sessionRoutes(app: FastifyInstance) {
       notifications_enabled: notifications === undefined ? null : notifications ? 1 : 0,
       updated_at: iso(now),
     };
-    // The phone reports its session with every pass: the same one again costs no write.
+    // The phone reports its session with every pass: the same one again costs no write, and no
+    // look at its site, which was checked when it was stored (sites are archived, never deleted).
     if (unchanged(await sessionOf(app.db, user.id), row, now)) return {};
+    if (!(await siteInCompany(app.db, company.id, siteId))) {
+      throw badInput(unknownSiteMessage(SiteTerm.fromKey(company.site_term)));
+    }
     await writeTransaction(app.db, async (trx) => {
       await lockPeople(trx, [user.id]);
       await keepGivenHints(trx, await sessionOf(trx, user.id), now);

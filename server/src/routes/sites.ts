@@ -12,7 +12,7 @@ import { adminCaller, caller, inCompany } from '../auth';
 import { iso } from '../clock';
 import {
   assignWorkers,
-  companySites,
+  companySitesWithPeople,
   insertSite,
   updateSite,
   workerIdsBySite,
@@ -73,12 +73,8 @@ export async function siteRoutes(app: FastifyInstance) {
 
   app.get('/sites', async (req) => {
     const { company, user } = caller(req);
-    const sites = await companySites(app.db, company.id);
-    const workers = await workerIdsBySite(
-      app.db,
-      sites.map((s) => s.id),
-    );
-    return { sites: sites.map((s) => siteJson(s, workers.get(s.id) ?? [], user.id)) };
+    const sites = await companySitesWithPeople(app.db, company.id);
+    return { sites: sites.map((s) => siteJson(s.site, s.workerIds, user.id)) };
   });
 
   app.post('/sites', async (req, reply) => {
