@@ -4,6 +4,7 @@ import { tryParseInstant } from '@velomark/domain/instant';
 import { iso } from '../clock';
 import type { Db } from '../db';
 import { badInput } from '../errors';
+import { precompiled } from './precompiled';
 
 // The phones' clock doubts on entries, and the entries a sync refused, until they are resolved.
 
@@ -185,14 +186,17 @@ export async function resolveRejection(
   entryId: string,
   now: Date,
 ): Promise<void> {
-  await db
+  await resolve(db, iso(now), entryId, workerId);
+}
+
+const resolve = precompiled((db: Db, resolvedAt: string, entryId: string, workerId: string) =>
+  db
     .updateTable('sync_rejections')
-    .set({ resolved_at: iso(now) })
+    .set({ resolved_at: resolvedAt })
     .where('entry_id', '=', entryId)
     .where('worker_id', '=', workerId)
-    .where('resolved_at', 'is', null)
-    .execute();
-}
+    .where('resolved_at', 'is', null),
+);
 
 export async function openRejections(db: Db, companyId: string, from: Date, to: Date) {
   return db

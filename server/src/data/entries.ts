@@ -179,22 +179,48 @@ export async function insertAudit(db: Db, r: AuditRecord): Promise<void> {
         .select(({ fn }) => fn.max('created_at').as('latest'))
         .where('entry_id', '=', r.entryId)
         .executeTakeFirst();
-  await db
-    .insertInto('entry_audit')
-    .values({
-      id: newId(),
-      company_id: r.companyId,
-      entry_id: r.entryId,
-      action: r.action,
-      before_json: r.beforeJson,
-      after_json: r.afterJson,
-      reason: r.reason || null,
-      actor_id: r.actorId,
-      actor_name: r.actorName,
-      created_at: iso(stampAfter(last?.latest, r.now)),
-    })
-    .execute();
+  await auditInsert(
+    db,
+    newId(),
+    r.companyId,
+    r.entryId,
+    r.action,
+    r.beforeJson,
+    r.afterJson,
+    r.reason || null,
+    r.actorId,
+    r.actorName,
+    iso(stampAfter(last?.latest, r.now)),
+  );
 }
+
+const auditInsert = precompiled(
+  (
+    db: Db,
+    id: string,
+    companyId: string,
+    entryId: string,
+    action: AuditAction,
+    beforeJson: string | null,
+    afterJson: string | null,
+    reason: string | null,
+    actorId: string,
+    actorName: string,
+    createdAt: string,
+  ) =>
+    db.insertInto('entry_audit').values({
+      id,
+      company_id: companyId,
+      entry_id: entryId,
+      action,
+      before_json: beforeJson,
+      after_json: afterJson,
+      reason,
+      actor_id: actorId,
+      actor_name: actorName,
+      created_at: createdAt,
+    }),
+);
 
 export function auditOf(db: Db, companyId: string, entryId: string): Promise<AuditRow[]> {
   return db

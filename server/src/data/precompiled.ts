@@ -1,7 +1,6 @@
 import type { Compilable, CompiledQuery, QueryResult } from 'kysely';
 
 import type { Db } from '../db';
-import { isSqlite } from './tx';
 
 // A query of every request, built and compiled by Kysely once per kind of database and then
 // run with each call's values: building and compiling it costs more than running it.
@@ -24,9 +23,10 @@ interface Template<R> {
 export function precompiled<V extends unknown[], R>(
   build: (db: Db, ...values: V) => Compilable<R>,
 ): (db: Db, ...values: V) => Promise<QueryResult<R>> {
-  const templates = new Map<boolean, Template<R>>();
+  // By the database's kind (its adapter): one process may speak to both, as the tests do.
+  const templates = new Map<object, Template<R>>();
   const template = (db: Db, arity: number): Template<R> => {
-    const kind = isSqlite(db);
+    const kind = db.getExecutor().adapter.constructor;
     let found = templates.get(kind);
     if (!found) {
       const stand = Array.from({ length: arity }, (_, i) => new Slot(i));

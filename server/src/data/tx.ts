@@ -1,6 +1,7 @@
 import { sql, SqliteAdapter } from 'kysely';
 
 import type { Db } from '../db';
+import { precompiled } from './precompiled';
 
 // Check-then-write steps run in one write transaction that holds the lock of the person they
 // are about, so a competitor sees the first one's rows before it checks.
@@ -155,12 +156,14 @@ export async function inSavepoint<T>(trx: Db, work: () => Promise<T>): Promise<T
  * the person (tokens, change records) free to be written meanwhile. SQLite needs nothing here:
  * its write transaction excludes every other writer.
  */
+const lockPerson = precompiled((trx: Db, id: string) =>
+  trx.selectFrom('users').select('id').where('id', '=', id).forNoKeyUpdate(),
+);
+
 export async function lockPeople(trx: Db, ids: readonly string[]): Promise<void> {
   if (isSqlite(trx)) return;
   // One order for everybody, so two transactions locking several never wait on each other.
-  for (const id of [...new Set(ids)].sort()) {
-    await trx.selectFrom('users').select('id').where('id', '=', id).forNoKeyUpdate().execute();
-  }
+  for (const id of [...new Set(ids)].sort()) await lockPerson(trx, id);
 }
 
 /** Holds the company's row until the transaction ends: for steps that check the whole company. */

@@ -4,6 +4,7 @@ import { iso } from '../clock';
 import type { Db } from '../db';
 import type { UsersTable } from '../db/schema';
 import { isId } from '../input';
+import { precompiled } from './precompiled';
 import { isSqlite, writeAlone } from './tx';
 
 export type UserRow = Selectable<UsersTable>;
@@ -46,21 +47,22 @@ export async function recordSync(db: Db, user: UserRow, now: Date): Promise<void
   const ceiling = iso(new Date(now.getTime() + SYNC_MARK_STEP_MS));
   const last = user.last_sync_at;
   if (last !== null && last >= floor && last <= ceiling) return;
-  await writeAlone(db, (w) =>
-    w
-      .updateTable('users')
-      .set({ last_sync_at: iso(now) })
-      .where('id', '=', user.id)
-      .where((eb) =>
-        eb.or([
-          eb('last_sync_at', 'is', null),
-          eb('last_sync_at', '<', floor),
-          eb('last_sync_at', '>', ceiling),
-        ]),
-      )
-      .execute(),
-  );
+  await writeAlone(db, (w) => markSync(w, iso(now), user.id, floor, ceiling));
 }
+
+const markSync = precompiled((db: Db, at: string, userId: string, floor: string, ceiling: string) =>
+  db
+    .updateTable('users')
+    .set({ last_sync_at: at })
+    .where('id', '=', userId)
+    .where((eb) =>
+      eb.or([
+        eb('last_sync_at', 'is', null),
+        eb('last_sync_at', '<', floor),
+        eb('last_sync_at', '>', ceiling),
+      ]),
+    ),
+);
 
 export function userById(db: Db, id: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
