@@ -150,16 +150,16 @@ export async function inSavepoint<T>(trx: Db, work: () => Promise<T>): Promise<T
   }
 }
 
+const lockPerson = precompiled((trx: Db, id: string) =>
+  trx.selectFrom('users').select('id').where('id', '=', id).forNoKeyUpdate(),
+);
+
 /**
  * Holds the person's row until the transaction ends: the writers of one worker's entries,
  * absences and photos then take turns. `NO KEY UPDATE` leaves rows that merely reference
  * the person (tokens, change records) free to be written meanwhile. SQLite needs nothing here:
  * its write transaction excludes every other writer.
  */
-const lockPerson = precompiled((trx: Db, id: string) =>
-  trx.selectFrom('users').select('id').where('id', '=', id).forNoKeyUpdate(),
-);
-
 export async function lockPeople(trx: Db, ids: readonly string[]): Promise<void> {
   if (isSqlite(trx)) return;
   // One order for everybody, so two transactions locking several never wait on each other.

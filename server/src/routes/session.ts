@@ -102,7 +102,7 @@ export async function sessionRoutes(app: FastifyInstance) {
       updated_at: iso(now),
     };
     // The phone reports its session with every pass: the same one again costs no write, and no
-    // look at its site, which was checked when it was stored (sites are archived, never deleted).
+    // look at its site, checked when it was stored (a site goes only with its whole company).
     if (unchanged(await sessionOf(app.db, user.id), row, now)) return {};
     if (!(await siteInCompany(app.db, company.id, siteId))) {
       throw badInput(unknownSiteMessage(SiteTerm.fromKey(company.site_term)));
