@@ -322,6 +322,29 @@ describe.each(dialects)('running sessions, live view and pause hints on %s', (di
     );
   });
 
+  it("answers one phone's reports sent at once: the same again, a pause, another firm's site", async () => {
+    const owner = await registerCompany(server);
+    const place = await addSite(server, owner, { name: 'Halle Süd' });
+    const foreign = await addSite(server, await registerCompany(server), { name: 'Fremd' });
+    const phone = await addWorker(server, owner, 'Piet Lang');
+    server.clock.set(berlin('11:00'));
+    const same = session({ site_id: place.id, pause_hints: [] });
+    const paused = { ...same, paused_at: utc('10:30') };
+    expect((await push(phone, same)).status).toBe(200);
+    const sent = [same, paused, { ...same, site_id: foreign.id }, same, paused, same];
+    const answers = await Promise.all(sent.map((body) => push(phone, body)));
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 400, 200, 200, 200]);
+    expect(answers[2].body.message).toBe(
+      'Unbekannte Baustelle. Bitte eine Baustelle deiner Firma wählen.',
+    );
+    const rows = (await server.get('/api/v1/live', { token: owner.token })).body.sessions.filter(
+      (s: { worker_id: string }) => s.worker_id === phone.user.id,
+    );
+    expect(rows).toHaveLength(1);
+    expect(rows[0].site_name).toBe('Halle Süd');
+    expect([null, utc('10:30')]).toContainEqual(rows[0].paused_at);
+  });
+
   it('keeps each company to itself', async () => {
     const other = await registerCompany(server);
     expect((await server.get('/api/v1/live', { token: other.token })).body.sessions).toEqual([]);
