@@ -13,11 +13,13 @@ export interface AppTest {
   /**
    * A page of a new context on the server's web app. The clock is faked, and starts at `at`, when
    * that is given; `permissions` are granted up front (for example "notifications"); the
-   * screen is that of a large phone unless `viewport` says otherwise.
+   * screen is that of a large phone unless `viewport` says otherwise; `init` runs in the page
+   * before its own scripts, from the first load on.
    */
   open(options?: {
     at?: Date;
     permissions?: string[];
+    init?: () => void;
     viewport?: { width: number; height: number };
   }): Promise<Page>;
 }
@@ -49,6 +51,8 @@ export function appSuite(): (name: string, body: (t: AppTest) => Promise<void>) 
       const pages: Page[] = [];
       // The app must work under the server's Content-Security-Policy: anything it blocks fails.
       const violations: string[] = [];
+      // Shown when the test fails: why a start failed is only said on the console.
+      const consoleErrors: string[] = [];
       t.after(async () => {
         for (const context of contexts) await context.close().catch(() => undefined);
       });
@@ -61,6 +65,7 @@ export function appSuite(): (name: string, body: (t: AppTest) => Promise<void>) 
           });
           contexts.push(context);
           if (options.at) await context.clock.install({ time: options.at });
+          if (options.init) await context.addInitScript(options.init);
           await context.addInitScript(() => {
             document.addEventListener('securitypolicyviolation', (event) => {
               console.error(`CSP violation: ${event.violatedDirective} ${event.blockedURI}`);
@@ -72,9 +77,9 @@ export function appSuite(): (name: string, body: (t: AppTest) => Promise<void>) 
           page.on('pageerror', (error) => t.diagnostic(`page error: ${error.message}`));
           const onConsole = (message: { type(): string; text(): string }) => {
             const text = message.text();
-            if (message.type() === 'error' && /CSP violation|Content Security Policy/.test(text)) {
-              violations.push(text);
-            }
+            if (message.type() !== 'error') return;
+            if (/CSP violation|Content Security Policy/.test(text)) violations.push(text);
+            else consoleErrors.push(text);
           };
           page.on('console', onConsole);
           page.on('worker', (worker) => worker.on('console', onConsole));
@@ -88,6 +93,7 @@ export function appSuite(): (name: string, body: (t: AppTest) => Promise<void>) 
         await body(appTest);
         assert.deepEqual(violations, [], 'the page broke its Content-Security-Policy');
       } catch (error) {
+        for (const text of consoleErrors.slice(-5)) t.diagnostic(`console: ${text.slice(0, 300)}`);
         const slug = name.replace(/[^a-z0-9äöüß]+/gi, '-').toLowerCase();
         for (const [i, page] of pages.entries()) {
           await screenshot(page, `failed-${slug}${i ? `-${i}` : ''}`).catch(() => undefined);

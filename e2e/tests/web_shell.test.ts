@@ -90,18 +90,18 @@ appTest("Back and Forward walk the worker's tabs and pages, a reload stays", asy
 appTest('the browser asks about notifications only when the worker turns them on', async (t) => {
   const admin = await registerCompany(t.server, 'Malerei Vogt');
   const worker = await addWorker(t.server, admin, 'Jana Vogt');
-  const page = await t.open();
   // Counts the questions the page puts to the browser, and answers them as the test says.
-  await page.addInitScript(() => {
-    const w = window as unknown as { asked: number; answer: NotificationPermission };
-    w.asked = 0;
-    w.answer = 'denied';
-    Notification.requestPermission = async () => {
-      w.asked++;
-      return w.answer;
-    };
+  const page = await t.open({
+    init: () => {
+      const w = window as unknown as { asked: number; answer: NotificationPermission };
+      w.asked = 0;
+      w.answer = 'denied';
+      Notification.requestPermission = async () => {
+        w.asked++;
+        return w.answer;
+      };
+    },
   });
-  await page.reload();
   await signIn(page, worker.email);
   await page.getByTestId('tab-more').click();
   await page.getByTestId('more-notifications').waitFor();
