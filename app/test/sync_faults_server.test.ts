@@ -401,12 +401,115 @@ describe('a day note written without the server', () => {
     expect(await p.state.repository.pendingDayNotes()).toEqual([]);
 
     // Seen now: the next edit replaces it as written.
-    expect((await p.state.loadDay(today)).note).toBe(onServer.body.note);
-    await p.state.saveDayNote(today, 'Sonntag mit Ausnahmegenehmigung. Material kam mittags.');
+    const shown = await p.state.loadDay(today);
+    expect(shown.note).toBe(onServer.body.note);
+    await p.state.saveDayNote(
+      today,
+      'Sonntag mit Ausnahmegenehmigung. Material kam mittags.',
+      shown.note,
+    );
     const after = await server.get('/api/v1/day', {
       token: worker.token,
       query: { date: '2026-03-10' },
     });
     expect(after.body.note).toBe('Sonntag mit Ausnahmegenehmigung. Material kam mittags.');
+  });
+});
+
+describe('a later edit of a day note', () => {
+  const day = new Date(TUESDAY);
+  const noteOnServer = async (login: Login) =>
+    (await server.get('/api/v1/day', { token: login.token, query: { date: '2026-03-10' } })).body
+      .note as string;
+  const kept = (p: Phone, text: string, shown = '') =>
+    expect(p.state.saveDayNote(day, text, shown)).rejects.toBeInstanceOf(DayNoteKeptException);
+
+  it.each([
+    ['its note never reached the server', 'GET', '/day'],
+    ['the answer to its note was lost', 'PUT', '/day/note'],
+  ])('made on an empty sheet keeps the phone’s kept note when %s', async (_case, method, route) => {
+    const { worker } = await company('Notiz Bau');
+    const p = await phone();
+    await signIn(p, worker);
+    p.net.loseNext(method, route);
+    await kept(p, 'Material fehlte.');
+    // The sheet opened offline shows nothing; the second edit does not replace the first.
+    p.net.loseNext('GET', '/day');
+    await kept(p, 'Kran kam um 10.');
+    await p.state.sync();
+    expect(await noteOnServer(worker)).toBe('Material fehlte.\nKran kam um 10.');
+    expect(await p.state.unsentDayNotes()).toBe(0);
+  });
+
+  it('replaces what its sheet showed, and keeps what the phone knew but did not show', async () => {
+    const { worker } = await company('Notiz Bau');
+    const p = await phone();
+    await signIn(p, worker);
+    p.net.loseNext('GET', '/day');
+    await kept(p, 'Material fehlte.');
+    // Shown with the sheet: the edit replaces the kept note.
+    const shown = await p.state.loadDay(day);
+    expect(shown.note).toBe('Material fehlte.');
+    await p.state.saveDayNote(day, 'Material kam mittags.', shown.note);
+    expect(await noteOnServer(worker)).toBe('Material kam mittags.');
+    // Read from the server before, but the sheet could not show it: both are kept.
+    const merged = await p.state.saveDayNote(day, 'Kran kam um 10.');
+    expect(merged.note).toBe('Material kam mittags.\nKran kam um 10.');
+    expect(await noteOnServer(worker)).toBe(merged.note);
+  });
+
+  it('refused as too long leaves the kept note on the phone', async () => {
+    const { worker } = await company('Notiz Bau');
+    const p = await phone();
+    await signIn(p, worker);
+    p.net.loseNext('GET', '/day');
+    await kept(p, 'Material fehlte.');
+    await expect(p.state.saveDayNote(day, 'x'.repeat(5000))).rejects.toThrow();
+    expect((await p.state.repository.pendingDayNotes()).map((r) => r.note)).toEqual([
+      'Material fehlte.',
+    ]);
+    await p.state.sync();
+    expect(await noteOnServer(worker)).toBe('Material fehlte.');
+  });
+
+  it('holds the logout while kept, and the next person is asked first', async () => {
+    const { admin, worker } = await company('Notiz Bau');
+    const relief = await addWorker(server, admin, 'Lea Stein');
+    const p = await phone();
+    await signIn(p, worker);
+    p.net.loseNext('GET', '/day');
+    await kept(p, 'Material fehlte.');
+    expect(await p.state.logout()).toBe(false);
+    await server.post('/api/v1/auth/logout', { token: p.state.api.token! });
+    await p.state.sync();
+    expect(p.state.signedIn).toBe(false);
+    const asked = await p.state
+      .login(server.url, relief.user.email, relief.password)
+      .catch((e: unknown) => e);
+    expect(asked).toBeInstanceOf(OwnerChangeException);
+    expect((asked as Error).message).toBe(
+      'Auf diesem Telefon liegen noch Notizen von Jonas Berg: 1 Tagesnotiz noch nicht ' +
+        'übertragen. Wenn du dich anmeldest, werden sie gelöscht und gehen verloren. Besser: Die ' +
+        'Person meldet sich noch einmal an, damit alles übertragen wird.',
+    );
+    expect(await p.state.unsentDayNotes()).toBe(1);
+  });
+
+  it('by the next person on the phone is made on their day, not on the last one’s', async () => {
+    const { admin, worker } = await company('Notiz Bau');
+    const relief = await addWorker(server, admin, 'Lea Stein');
+    await server.put('/api/v1/day/note', {
+      token: relief.token,
+      body: { date: '2026-03-10', note: 'Lea: Gerüst geprüft.' },
+    });
+    const p = await phone();
+    await signIn(p, worker);
+    await p.state.saveDayNote(day, 'Material fehlte.');
+    expect(await p.state.logout()).toBe(true);
+    await signIn(p, relief);
+    expect(p.state.dayNoteSeen(day)).toBe(false);
+    await p.state.saveDayNote(day, 'Lea: Abnahme morgen.');
+    expect(await noteOnServer(relief)).toBe('Lea: Gerüst geprüft.\nLea: Abnahme morgen.');
+    expect(await noteOnServer(worker)).toBe('Material fehlte.');
   });
 });

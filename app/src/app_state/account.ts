@@ -20,8 +20,9 @@ export class OwnerChangeException extends Error {
     readonly unsent: number,
     readonly rejected: number,
     readonly sessionRunning: boolean,
+    readonly unsentNotes = 0,
   ) {
-    super(ownerChangeText(previousName, unsent, rejected, sessionRunning));
+    super(ownerChangeText(previousName, unsent, rejected, sessionRunning, unsentNotes));
     this.name = 'OwnerChangeException';
   }
 
@@ -31,6 +32,7 @@ export class OwnerChangeException extends Error {
 }
 
 const entriesText = (n: number) => (n === 1 ? '1 Eintrag' : `${n} Einträge`);
+export const notesText = (n: number) => (n === 1 ? '1 Tagesnotiz' : `${n} Tagesnotizen`);
 
 /** The question the login screen asks before another person's data is deleted. */
 export function ownerChangeText(
@@ -38,14 +40,17 @@ export function ownerChangeText(
   unsent: number,
   rejected: number,
   sessionRunning: boolean,
+  unsentNotes = 0,
 ): string {
   const whose = previousName ? `von ${previousName}` : 'der zuletzt angemeldeten Person';
+  const what = unsent + rejected > 0 || sessionRunning ? 'Zeiten' : 'Notizen';
   const parts: string[] = [];
   if (unsent > 0) parts.push(`${entriesText(unsent)} noch nicht übertragen`);
   if (rejected > 0) parts.push(`${entriesText(rejected)} vom Server nicht angenommen`);
   if (sessionRunning) parts.push('eine Buchung läuft noch');
+  if (unsentNotes > 0) parts.push(`${notesText(unsentNotes)} noch nicht übertragen`);
   return (
-    `Auf diesem Telefon liegen noch Zeiten ${whose}: ${parts.join(', ')}. ` +
+    `Auf diesem Telefon liegen noch ${what} ${whose}: ${parts.join(', ')}. ` +
     'Wenn du dich anmeldest, werden sie gelöscht und gehen verloren. ' +
     'Besser: Die Person meldet sich noch einmal an, damit alles übertragen wird.'
   );
@@ -95,13 +100,15 @@ export async function authenticate(
     const session = await s.repository.activeSession();
     const unsent = await s.repository.pendingCount();
     const rejected = await s.repository.rejectedCount();
-    if (!options.discardPrevious && (unsent > 0 || rejected > 0 || session !== null)) {
+    const notes = (await s.repository.pendingDayNotes()).length;
+    if (!options.discardPrevious && (unsent + rejected + notes > 0 || session !== null)) {
       // The new token is dropped unused; the previous person's data stays as it was.
       throw new OwnerChangeException(
         await s.repository.setting(SettingKey.ownerName),
         unsent,
         rejected,
         session !== null,
+        notes,
       );
     }
     const hadSession = s.session !== null || session !== null;
@@ -203,6 +210,7 @@ export async function forgotPassword(s: AppState, server: string, email: string)
 function forgetWipedPerson(s: AppState, hadSession: boolean): void {
   s.todaysAbsence = null;
   s.members = [];
+  s._seenDayNotes.clear();
   s.invitations = [];
   if (hadSession) {
     detached(() => s._workAlerts.cancelAll());
@@ -235,7 +243,8 @@ export async function logout(s: AppState, force: boolean): Promise<boolean> {
     const unsent = await s.repository.pendingCount();
     const rejected = await s.repository.rejectedCount();
     const session = await s.repository.activeSession();
-    if (unsent >= 1 || rejected >= 1 || session !== null || s.session !== null) return false;
+    const notes = (await s.repository.pendingDayNotes()).length;
+    if (unsent + rejected + notes >= 1 || session !== null || s.session !== null) return false;
   }
   try {
     await s.api.post('/auth/logout');

@@ -65,7 +65,13 @@ export async function saveDayNote(
   // What the edit was made on: the server's note as last read, else what the sheet showed; an
   // empty sheet of a day never read says nothing about the server's note.
   const base = s._seenDayNotes.get(key) ?? (shownNote === '' ? null : shownNote);
-  await s.repository.savePendingDayNote(key, note, base);
+  // What the sheet would have shown: the phone's own unsent note, else the server's as last read.
+  // An edit made on a sheet that showed something else (offline, the day could not be read) adds
+  // to it instead of dropping it.
+  const kept = (await s.repository.pendingDayNotes()).find((r) => r.day === key);
+  const known = kept?.note ?? s._seenDayNotes.get(key);
+  const text = known !== undefined && known !== shownNote ? noteToSend(known, note) : note;
+  await s.repository.savePendingDayNote(key, text, base);
   const row = (await s.repository.pendingDayNotes()).find((r) => r.day === key);
   try {
     const sent = await sendDayNote(s, key, () => true);
@@ -75,9 +81,11 @@ export async function saveDayNote(
     if (e instanceof OfflineException || (e instanceof ApiException && e.status >= 500)) {
       throw new DayNoteKeptException();
     }
-    // Refused as it is (too long, say): the sheet still holds the text, the phone keeps no copy.
+    // Refused as it is (too long, say): the sheet still holds the text, the phone keeps no copy
+    // of it, only of the note it kept before.
     if (e instanceof ApiException && !e.isAuthError && row) {
-      await s.repository.dayNoteSent(key, row.updatedAt);
+      if (kept) await s.repository.savePendingDayNote(key, kept.note, kept.baseNote);
+      else await s.repository.dayNoteSent(key, row.updatedAt);
     }
     throw e;
   }

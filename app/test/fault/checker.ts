@@ -23,8 +23,12 @@ export class Ledger {
   readonly entries = new Map<string, Recorded>();
   /** Sessions the app threw away at Feierabend although work had been done. */
   readonly discarded: string[] = [];
-  /** Day notes: every value the server may hold for worker and day. */
-  readonly notes = new Map<string, Set<string>>();
+  /**
+   * Day notes by worker and day. The phones save every note without seeing what the day held, so
+   * each one adds to it: the server must end with each note the phone took (sent or kept) and
+   * with nothing but notes that were saved, a failed save's text allowed.
+   */
+  readonly notes = new Map<string, { taken: Set<string>; failed: Set<string> }>();
 
   commit(entry: TimeEntry, workerId: string, origin: string): void {
     this.entries.set(entry.id, {
@@ -41,13 +45,31 @@ export class Ledger {
     this.entries.delete(id);
   }
 
-  noteSaved(workerId: string, day: string, text: string, confirmed: boolean): void {
+  noteSaved(workerId: string, day: string, text: string, taken: boolean): void {
     const key = `${workerId}|${day}`;
-    const possible = this.notes.get(key) ?? new Set(['']);
-    if (confirmed) possible.clear();
-    possible.add(text);
-    this.notes.set(key, possible);
+    const saved = this.notes.get(key) ?? { taken: new Set<string>(), failed: new Set<string>() };
+    (taken ? saved.taken : saved.failed).add(text);
+    this.notes.set(key, saved);
   }
+}
+
+/** What is wrong with the note the server holds for a day, if anything. */
+export function noteFinding(
+  key: string,
+  saved: { taken: Set<string>; failed: Set<string> },
+  held: string,
+): Finding | null {
+  const lines = held === '' ? [] : held.split('\n');
+  const missing = [...saved.taken].filter((t) => !lines.includes(t));
+  const foreign = lines.filter((l) => !saved.taken.has(l) && !saved.failed.has(l));
+  if (missing.length === 0 && foreign.length === 0) return null;
+  const list = (texts: Iterable<string>) => [...texts].map((t) => `"${t}"`).join(', ');
+  return {
+    kind: 'note',
+    text:
+      `note of ${key.replace('|', ' on ')}: server holds "${held}", saved were ` +
+      `${list(saved.taken)}${saved.failed.size ? `, failed ${list(saved.failed)}` : ''}`,
+  };
 }
 
 const times = (e: { start: string; end: string; pauseMinutes: number }) =>

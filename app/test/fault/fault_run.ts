@@ -3,11 +3,18 @@
 // recorded with what the server holds.
 import { startOfDay } from 'date-fns/startOfDay';
 
-import { ReopenException } from '../../src/app_state';
+import { DayNoteKeptException, ReopenException } from '../../src/app_state';
 import { setNotificationService } from '../../src/domain/work_alerts';
 import { FakeClock } from '../fake_clock';
 import { FakeNotifications } from '../fake_notifications';
-import { compareWithPhone, compareWithServer, Ledger, type Finding, type Verdict } from './checker';
+import {
+  compareWithPhone,
+  compareWithServer,
+  Ledger,
+  noteFinding,
+  type Finding,
+  type Verdict,
+} from './checker';
 import { FaultProxy } from './fault_proxy';
 import { Phone } from './phone';
 import { calendar, planDay, planRestarts, type RunSettings, type Step } from './plan';
@@ -175,7 +182,7 @@ export async function runFaults(options: RunOptions): Promise<RunReport> {
           await state.saveDayNote(day, action.text);
           ledger.noteSaved(...key, action.text, true);
         } catch (e) {
-          ledger.noteSaved(...key, action.text, false);
+          ledger.noteSaved(...key, action.text, e instanceof DayNoteKeptException);
           throw e;
         }
         return;
@@ -310,7 +317,7 @@ export async function runFaults(options: RunOptions): Promise<RunReport> {
         await signInAgain();
         await state.sync();
         await run.phone.app.settle(10_000);
-        if (state.pendingCount === 0) break;
+        if (state.pendingCount === 0 && (await state.unsentDayNotes()) === 0) break;
       }
       if (state.user?.id !== run.own.id && (await state.logout())) {
         await state.login(run.phone.serverUrl, run.own.email, run.own.password);
@@ -335,15 +342,10 @@ export async function runFaults(options: RunOptions): Promise<RunReport> {
   }
 
   const verdict = compareWithServer(ledger, await server.liveEntries());
-  for (const [key, possible] of ledger.notes) {
+  for (const [key, saved] of ledger.notes) {
     const [userId, day] = key.split('|');
-    const held = await server.dayNote(userId, day);
-    if (!possible.has(held)) {
-      otherFindings.push({
-        kind: 'note',
-        text: `note of ${userId} on ${day}: server holds "${held}", saved were ${[...possible].map((p) => `"${p}"`).join(', ')}`,
-      });
-    }
+    const finding = noteFinding(key, saved, await server.dayNote(userId, day));
+    if (finding) otherFindings.push(finding);
   }
 
   for (const run of runs) {

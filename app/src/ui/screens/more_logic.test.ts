@@ -80,8 +80,24 @@ describe('texts by role and state', () => {
       '3 Einträge wurden vom Server nicht angenommen. Die Verwaltung kann sie noch übernehmen; ' +
         'auf diesem Telefon gehen sie beim Abmelden verloren.',
     ],
+    [
+      false,
+      1,
+      0,
+      '1 Eintrag ist noch nicht übertragen und geht beim Abmelden verloren. ' +
+        'Stelle besser erst eine Internetverbindung her.',
+    ],
   ])('logout question (session %s, %d pending, %d refused)', (running, pending, refused, text) => {
-    expect(logoutQuestion(running, pending, refused)).toBe(text);
+    expect(logoutQuestion(running, pending, refused, 1)).toBe(text);
+  });
+
+  it.each([
+    [1, '1 Tagesnotiz ist noch nicht übertragen und geht beim Abmelden verloren.'],
+    [2, '2 Tagesnotizen sind noch nicht übertragen und gehen beim Abmelden verloren.'],
+  ])('logout question with only %d day notes unsent', (notes, text) => {
+    expect(logoutQuestion(false, 0, 0, notes)).toBe(
+      `${text} Stelle besser erst eine Internetverbindung her.`,
+    );
   });
 });
 

@@ -75,27 +75,38 @@ export function pendingLossLine(pendingCount: number): string | null {
 }
 
 /**
- * The question after a refused logout: a running session weighs more than unsent entries, and
- * those more than entries the server refused.
+ * The question after a refused logout: a running session weighs more than unsent entries, those
+ * more than entries the server refused, and those more than unsent day notes.
  */
 export function logoutQuestion(
   sessionRunning: boolean,
   pendingCount: number,
   rejectedCount = 0,
+  pendingNotes = 0,
 ): string {
   if (sessionRunning)
     return 'Die Stoppuhr läuft noch. Beim Abmelden geht die laufende Zeit verloren.';
+  const retry = 'Stelle besser erst eine Internetverbindung her.';
   if (pendingCount > 0) {
+    return pendingCount === 1
+      ? `1 Eintrag ist noch nicht übertragen und geht beim Abmelden verloren. ${retry}`
+      : `${pendingCount} Einträge sind noch nicht übertragen und gehen beim Abmelden verloren. ${retry}`;
+  }
+  if (rejectedCount === 1) {
     return (
-      `${pendingCount} Einträge sind noch nicht übertragen und gehen beim Abmelden verloren. ` +
-      'Stelle besser erst eine Internetverbindung her.'
+      '1 Eintrag wurde vom Server nicht angenommen. Die Verwaltung kann ihn noch übernehmen; ' +
+      'auf diesem Telefon geht er beim Abmelden verloren.'
     );
   }
-  return rejectedCount === 1
-    ? '1 Eintrag wurde vom Server nicht angenommen. Die Verwaltung kann ihn noch übernehmen; ' +
-        'auf diesem Telefon geht er beim Abmelden verloren.'
-    : `${rejectedCount} Einträge wurden vom Server nicht angenommen. Die Verwaltung kann sie ` +
-        'noch übernehmen; auf diesem Telefon gehen sie beim Abmelden verloren.';
+  if (rejectedCount > 1) {
+    return (
+      `${rejectedCount} Einträge wurden vom Server nicht angenommen. Die Verwaltung kann sie ` +
+      'noch übernehmen; auf diesem Telefon gehen sie beim Abmelden verloren.'
+    );
+  }
+  return pendingNotes === 1
+    ? `1 Tagesnotiz ist noch nicht übertragen und geht beim Abmelden verloren. ${retry}`
+    : `${pendingNotes} Tagesnotizen sind noch nicht übertragen und gehen beim Abmelden verloren. ${retry}`;
 }
 
 export const LOCK_UNSUPPORTED = 'Auf diesem Gerät ist keine Gerätesperre eingerichtet.';

@@ -608,10 +608,12 @@ async function logoutFlow(state: AppState, context: ScreenContext): Promise<void
   await state.sync().catch(() => undefined);
   const signedOut = await guarded(context, () => state.logout());
   if (signedOut !== false || !context.mounted) return;
+  const notes = await state.unsentDayNotes();
+  if (!context.mounted) return;
   const confirmed = await context.present<boolean>((close) => (
     <ConfirmDialog
       title="Wirklich abmelden?"
-      text={logoutQuestion(state.session !== null, state.pendingCount, state.rejectedCount)}
+      text={logoutQuestion(state.session !== null, state.pendingCount, state.rejectedCount, notes)}
       confirm="Trotzdem abmelden"
       onClose={close}
     />
