@@ -50,6 +50,64 @@ appTest('a second tab says where Velomark is open and can take it over', async (
   await first.getByTestId('start-other-tab').waitFor({ timeout: 30_000 });
 });
 
+// A string, so that the page runs it as written: the files of the database's directory.
+const DATABASE_FILES = `(async () => {
+  let n = 0;
+  try {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('expo-sqlite');
+    for await (const entry of dir.values()) if (entry.kind === 'file') n++;
+  } catch {}
+  return n;
+})()`;
+
+// What a reloaded page meets when the browser has not yet closed the database files of the page
+// it replaces: another worker of the origin holds them for a while.
+function holdDatabaseFilesOnce() {
+  if (!sessionStorage.getItem('hold-database')) return;
+  sessionStorage.removeItem('hold-database');
+  const source = `(async () => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('expo-sqlite');
+    const held = [];
+    for await (const [, file] of dir) {
+      if (file.kind === 'file') held.push(await file.createSyncAccessHandle());
+    }
+    postMessage(held.length);
+    setTimeout(() => { for (const h of held) h.close(); postMessage('released'); }, 1500);
+  })()`;
+  const holder = new Worker(URL.createObjectURL(new Blob([source])));
+  holder.onmessage = (event) => {
+    (window as unknown as { heldFiles: unknown[] }).heldFiles ??= [];
+    (window as unknown as { heldFiles: unknown[] }).heldFiles.push(event.data);
+  };
+}
+
+appTest('a reload opens the database once the page it replaced has let go of it', async (t) => {
+  const admin = await registerCompany(t.server, 'Elektro Wendt');
+  const worker = await addWorker(t.server, admin, 'Timo Wendt');
+  const page = await t.open({ init: holdDatabaseFilesOnce });
+  await page.getByTestId('mode-login').waitFor();
+  // The first visit has made the database's files.
+  await eventually(
+    'the database files exist',
+    () => page.evaluate<number>(DATABASE_FILES),
+    (files) => files > 0,
+  );
+  await page.evaluate(() => sessionStorage.setItem('hold-database', '1'));
+  await page.reload();
+  await page.waitForFunction(
+    () => (window as unknown as { heldFiles?: unknown[] }).heldFiles?.includes('released'),
+    null,
+    { timeout: 20_000 },
+  );
+  // Taken before the page's own worker could: the page met them held.
+  const held = await page.evaluate(() => (window as unknown as { heldFiles: unknown[] }).heldFiles);
+  assert.ok(Number(held[0]) > 0, `held ${String(held[0])} files`);
+  await signIn(page, worker.email);
+  assert.equal(await page.getByTestId('start-error').count(), 0);
+  assert.equal(await page.getByTestId('start-other-tab').count(), 0);
+});
+
 appTest("Back and Forward walk the worker's tabs and pages, a reload stays", async (t) => {
   const admin = await registerCompany(t.server, 'Dachbau Brandt');
   const worker = await addWorker(t.server, admin, 'Ole Brandt');

@@ -93,4 +93,65 @@ describe('opening the database in the browser', () => {
     await jest.advanceTimersByTimeAsync(2_000);
     expect(open.outcome()).toBe('open');
   });
+
+  describe('when the files may still be held by the page it replaced', () => {
+    /** The page's probe of the files: answers what `answers` says, the last one from then on. */
+    function probeAnswering(answers: string[]) {
+      const asked: string[] = [];
+      class FakeProbe {
+        onmessage: ((event: { data: string }) => void) | null = null;
+        onerror: (() => void) | null = null;
+        postMessage() {
+          asked.push('probe');
+          const data = answers.length > 1 ? answers.shift()! : answers[0];
+          setTimeout(() => this.onmessage?.({ data }), 5);
+        }
+        terminate() {
+          asked.push('terminate');
+        }
+      }
+      Object.defineProperty(globalThis, 'Worker', { value: FakeProbe, configurable: true });
+      Object.defineProperty(globalThis, 'navigator', {
+        value: { locks, storage: { getDirectory: async () => ({}) } },
+        configurable: true,
+      });
+      return asked;
+    }
+
+    afterEach(() => {
+      Object.defineProperty(globalThis, 'Worker', { value: undefined, configurable: true });
+    });
+
+    it.each([
+      {
+        case: 'let go after a while',
+        answers: ['held', 'held', 'free'],
+        outcome: 'open',
+        probes: 3,
+      },
+      { case: 'kept by another tab', answers: ['held'], outcome: 'busy', probes: 40 },
+      { case: 'not to be checked here', answers: ['unknown'], outcome: 'open', probes: 1 },
+    ])('opens only once they are let go: $case', async ({ answers, outcome, probes }) => {
+      const expo = jest.requireMock<{ openDatabaseAsync: jest.Mock }>('expo-sqlite');
+      expo.openDatabaseAsync.mockClear();
+      const asked = probeAnswering(answers);
+      const open = opening();
+      await jest.advanceTimersByTimeAsync(15_000);
+      expect(open.outcome()).toBe(outcome);
+      expect(asked.filter((a) => a === 'probe')).toHaveLength(probes);
+      expect(asked.at(-1)).toBe('terminate');
+      expect(expo.openDatabaseAsync).toHaveBeenCalledTimes(outcome === 'open' ? 1 : 0);
+    });
+
+    it('takes a file held after all for another tab, not for a failed start', async () => {
+      const expo = jest.requireMock<{ openDatabaseAsync: jest.Mock }>('expo-sqlite');
+      expo.openDatabaseAsync.mockRejectedValueOnce(
+        new Error("NoModificationAllowedError: Failed to execute 'createSyncAccessHandle'"),
+      );
+      probeAnswering(['free']);
+      const open = opening();
+      await jest.advanceTimersByTimeAsync(1_000);
+      expect(open.outcome()).toBe('busy');
+    });
+  });
 });

@@ -46,16 +46,71 @@ const fileHeld = (error: unknown) =>
   error instanceof Error &&
   /NoModificationAllowedError|createSyncAccessHandle/.test(`${error.name} ${error.message}`);
 
-/** Opens the file; a tab that just let go may need a moment until its worker has ended. */
-async function openFile(name: string): Promise<SQLiteDatabase> {
-  for (let attempt = 1; ; attempt++) {
+// expo-sqlite keeps its files in this directory of the origin's private file system and takes
+// all of them when its worker starts. A reloaded page may find them still held by the worker of
+// the page it replaced, and a worker that failed to take them stays unusable ("Invalid VFS
+// state"). So a small worker of the page's own takes each file and lets go first.
+const FILES_DIRECTORY = 'expo-sqlite';
+const PROBE = `onmessage = async () => {
+  try {
+    const root = await navigator.storage.getDirectory();
+    let dir;
     try {
-      return await openDatabaseAsync(name);
-    } catch (error) {
-      if (!fileHeld(error)) throw error;
-      if (attempt === 20) throw new DatabaseBusyError();
-      await pause(250);
+      dir = await root.getDirectoryHandle(${JSON.stringify(FILES_DIRECTORY)});
+    } catch {
+      postMessage('free');
+      return;
     }
+    for await (const entry of dir.values()) {
+      if (entry.kind === 'file') (await entry.createSyncAccessHandle()).close();
+    }
+    postMessage('free');
+  } catch (error) {
+    postMessage(error && error.name === 'NoModificationAllowedError' ? 'held' : 'unknown');
+  }
+};`;
+const FILES_ATTEMPTS = 40;
+const FILES_RETRY_MS = 250;
+
+type FilesState = 'free' | 'held' | 'unknown';
+
+/** Waits until no other worker holds the database's files; false when they stay held. */
+async function filesLetGo(): Promise<boolean> {
+  if (typeof Worker !== 'function' || typeof navigator.storage?.getDirectory !== 'function') {
+    return true;
+  }
+  let probe: Worker;
+  try {
+    probe = new Worker(URL.createObjectURL(new Blob([PROBE], { type: 'text/javascript' })));
+  } catch {
+    return true;
+  }
+  const ask = () =>
+    new Promise<FilesState>((answer) => {
+      probe.onmessage = (event: MessageEvent<FilesState>) => answer(event.data);
+      probe.onerror = () => answer('unknown');
+      probe.postMessage('probe');
+    });
+  try {
+    for (let attempt = 1; attempt <= FILES_ATTEMPTS; attempt++) {
+      // Anything but a held file is for expo-sqlite to report as it opens.
+      if ((await ask()) !== 'held') return true;
+      await pause(FILES_RETRY_MS);
+    }
+    return false;
+  } finally {
+    probe.terminate();
+  }
+}
+
+/** Opens the file once nothing else holds it; held after all, it counts as another tab's. */
+async function openFile(name: string): Promise<SQLiteDatabase> {
+  if (!(await filesLetGo())) throw new DatabaseBusyError();
+  try {
+    return await openDatabaseAsync(name);
+  } catch (error) {
+    if (fileHeld(error)) throw new DatabaseBusyError();
+    throw error;
   }
 }
 
