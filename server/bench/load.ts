@@ -81,19 +81,29 @@ function startProcess(
   children.push(child);
   return new Promise((resolve, reject) => {
     let out = '';
+    let started = false;
+    // After the start only the last lines are kept, for a crash's message: the server logs every
+    // request, and scanning all of it on each chunk would load this process, which also runs
+    // the load generator.
+    const keep = (chunk: Buffer) => {
+      out += chunk.toString();
+      if (started && out.length > 16_384) out = out.slice(-8_192);
+    };
     const timer = setTimeout(
       () => reject(new Error(`no start within 60 s: ${args.join(' ')}\n${out}`)),
       60_000,
     );
     child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
+      keep(chunk);
+      if (started) return;
       const match = ready.exec(out);
       if (match) {
+        started = true;
         clearTimeout(timer);
         resolve({ child, match });
       }
     });
-    child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.stderr!.on('data', keep);
     child.on('exit', (code) => reject(new Error(`exited with ${code}: ${args.join(' ')}\n${out}`)));
   });
 }
