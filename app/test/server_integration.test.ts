@@ -331,7 +331,8 @@ describe.each(dialects)('the app against the server on %s', (dialect) => {
     expect(await other.loadDay(today)).toMatchObject({ note: '', photos: [] });
 
     expect((await phone.deleteDayPhoto(photoId)).photos).toEqual([]);
-    expect((await phone.saveDayNote(today, '')).note).toBe('');
+    // Emptied on a sheet that showed the note: nothing is left of it.
+    expect((await phone.saveDayNote(today, '', 'Estrich trocknet noch.')).note).toBe('');
     expect(await phone.loadDay(today)).toMatchObject({ note: '', photos: [] });
   });
 

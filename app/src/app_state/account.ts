@@ -32,7 +32,7 @@ export class OwnerChangeException extends Error {
 }
 
 const entriesText = (n: number) => (n === 1 ? '1 Eintrag' : `${n} Einträge`);
-export const notesText = (n: number) => (n === 1 ? '1 Tagesnotiz' : `${n} Tagesnotizen`);
+const notesText = (n: number) => (n === 1 ? '1 Tagesnotiz' : `${n} Tagesnotizen`);
 
 /** The question the login screen asks before another person's data is deleted. */
 export function ownerChangeText(
