@@ -65,12 +65,19 @@ const DATABASE_FILES = `(async () => {
 function holdDatabaseFilesOnce() {
   if (!sessionStorage.getItem('hold-database')) return;
   sessionStorage.removeItem('hold-database');
+  // "missed" when the page's own worker had them first: then this load shows nothing.
   const source = `(async () => {
-    const root = await navigator.storage.getDirectory();
-    const dir = await root.getDirectoryHandle('expo-sqlite');
     const held = [];
-    for await (const [, file] of dir) {
-      if (file.kind === 'file') held.push(await file.createSyncAccessHandle());
+    try {
+      const root = await navigator.storage.getDirectory();
+      const dir = await root.getDirectoryHandle('expo-sqlite');
+      for await (const [, file] of dir) {
+        if (file.kind === 'file') held.push(await file.createSyncAccessHandle());
+      }
+    } catch {
+      for (const h of held) h.close();
+      postMessage('missed');
+      return;
     }
     postMessage(held.length);
     setTimeout(() => { for (const h of held) h.close(); postMessage('released'); }, 1500);
@@ -93,16 +100,21 @@ appTest('a reload opens the database once the page it replaced has let go of it'
     () => page.evaluate<number>(DATABASE_FILES),
     (files) => files > 0,
   );
-  await page.evaluate(() => sessionStorage.setItem('hold-database', '1'));
-  await page.reload();
-  await page.waitForFunction(
-    () => (window as unknown as { heldFiles?: unknown[] }).heldFiles?.includes('released'),
-    null,
-    { timeout: 20_000 },
-  );
-  // Taken before the page's own worker could: the page met them held.
-  const held = await page.evaluate(() => (window as unknown as { heldFiles: unknown[] }).heldFiles);
-  assert.ok(Number(held[0]) > 0, `held ${String(held[0])} files`);
+  const heldFiles = () =>
+    page.evaluate(() => (window as unknown as { heldFiles?: unknown[] }).heldFiles ?? []);
+  let held: unknown[] = [];
+  // The page's own worker can be quicker than the one holding the files; then again.
+  for (let attempt = 0; attempt < 3 && !held.includes('released'); attempt++) {
+    await page.evaluate(() => sessionStorage.setItem('hold-database', '1'));
+    await page.reload();
+    held = await eventually(
+      'the files are let go, or were never held',
+      heldFiles,
+      (seen) => seen.includes('released') || seen.includes('missed'),
+      20_000,
+    );
+  }
+  assert.ok(held.includes('released') && Number(held[0]) > 0, `held: ${JSON.stringify(held)}`);
   await signIn(page, worker.email);
   assert.equal(await page.getByTestId('start-error').count(), 0);
   assert.equal(await page.getByTestId('start-other-tab').count(), 0);
