@@ -641,12 +641,12 @@ export class AppState {
     return dayNotes.loadDay(this, day);
   }
 
-  /** Throws `DayNoteKeptException` when the note stays on the phone for a later pass. */
   /** Day notes kept on this phone that the server does not have yet. */
   async unsentDayNotes(): Promise<number> {
     return (await this.repository.pendingDayNotes()).length;
   }
 
+  /** Throws `DayNoteKeptException` when the note stays on the phone for a later pass. */
   saveDayNote(day: Date, note: string, shownNote = ''): Promise<DaySummary> {
     return dayNotes.saveDayNote(this, day, note, shownNote);
   }

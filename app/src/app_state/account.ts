@@ -100,7 +100,7 @@ export async function authenticate(
     const session = await s.repository.activeSession();
     const unsent = await s.repository.pendingCount();
     const rejected = await s.repository.rejectedCount();
-    const notes = (await s.repository.pendingDayNotes()).length;
+    const notes = await s.unsentDayNotes();
     if (!options.discardPrevious && (unsent + rejected + notes > 0 || session !== null)) {
       // The new token is dropped unused; the previous person's data stays as it was.
       throw new OwnerChangeException(
@@ -243,7 +243,7 @@ export async function logout(s: AppState, force: boolean): Promise<boolean> {
     const unsent = await s.repository.pendingCount();
     const rejected = await s.repository.rejectedCount();
     const session = await s.repository.activeSession();
-    const notes = (await s.repository.pendingDayNotes()).length;
+    const notes = await s.unsentDayNotes();
     if (unsent + rejected + notes >= 1 || session !== null || s.session !== null) return false;
   }
   try {
