@@ -105,6 +105,18 @@ async function signIn(p: Phone, login: Login, options = {}) {
   await idle(p.state);
 }
 
+/** The phone's login expires and `next` signs in: what the phone asks before anything goes. */
+async function questionToNextPerson(p: Phone, next: Login): Promise<string> {
+  await server.post('/api/v1/auth/logout', { token: p.state.api.token! });
+  await p.state.sync();
+  expect(p.state.signedIn).toBe(false);
+  const asked = await p.state
+    .login(server.url, next.user.email, next.password)
+    .catch((e: unknown) => e);
+  expect(asked).toBeInstanceOf(OwnerChangeException);
+  return (asked as OwnerChangeException).message;
+}
+
 async function company(name: string) {
   const admin = await registerCompany(server, { company: name });
   const worker = await addWorker(server, admin, 'Jonas Berg');
@@ -202,14 +214,7 @@ describe('a refused entry', () => {
 
     // The login expires; the next person on the phone is asked first, and nothing goes unasked.
     const other = await addWorker(server, admin, 'Lea Stein');
-    await server.post('/api/v1/auth/logout', { token: p.state.api.token! });
-    await p.state.sync();
-    expect(p.state.signedIn).toBe(false);
-    const asked = await p.state
-      .login(server.url, other.user.email, other.password)
-      .catch((e: unknown) => e);
-    expect(asked).toBeInstanceOf(OwnerChangeException);
-    expect((asked as OwnerChangeException).message).toBe(
+    expect(await questionToNextPerson(p, other)).toBe(
       'Auf diesem Telefon liegen noch Zeiten von Jonas Berg: 1 Eintrag vom Server nicht ' +
         'angenommen. Wenn du dich anmeldest, werden sie gelöscht und gehen verloren. Besser: Die ' +
         'Person meldet sich noch einmal an, damit alles übertragen wird.',
@@ -480,14 +485,7 @@ describe('a later edit of a day note', () => {
     p.net.loseNext('GET', '/day');
     await kept(p, 'Material fehlte.');
     expect(await p.state.logout()).toBe(false);
-    await server.post('/api/v1/auth/logout', { token: p.state.api.token! });
-    await p.state.sync();
-    expect(p.state.signedIn).toBe(false);
-    const asked = await p.state
-      .login(server.url, relief.user.email, relief.password)
-      .catch((e: unknown) => e);
-    expect(asked).toBeInstanceOf(OwnerChangeException);
-    expect((asked as Error).message).toBe(
+    expect(await questionToNextPerson(p, relief)).toBe(
       'Auf diesem Telefon liegen noch Notizen von Jonas Berg: 1 Tagesnotiz noch nicht ' +
         'übertragen. Wenn du dich anmeldest, werden sie gelöscht und gehen verloren. Besser: Die ' +
         'Person meldet sich noch einmal an, damit alles übertragen wird.',
