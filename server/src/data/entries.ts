@@ -1,4 +1,4 @@
-import type { Insertable, Selectable } from 'kysely';
+import type { Insertable, QueryResult, Selectable } from 'kysely';
 
 import { newId } from '../accounts';
 import { iso } from '../clock';
@@ -42,8 +42,29 @@ export async function entriesByIds(db: Db, ids: readonly string[]): Promise<Map<
   return found;
 }
 
-export function insertEntry(db: Db, values: Insertable<TimeEntriesTable>): Promise<EntryRow> {
-  return db.insertInto('time_entries').values(values).returningAll().executeTakeFirstOrThrow();
+type EntryInsert = (db: Db, ...values: unknown[]) => Promise<QueryResult<EntryRow>>;
+
+/** The insert of each set of columns the code writes, built once (a sync writes one per entry). */
+const insertsByColumns = new Map<string, EntryInsert>();
+
+export async function insertEntry(db: Db, values: Insertable<TimeEntriesTable>): Promise<EntryRow> {
+  const given = values as Record<string, unknown>;
+  // An undefined value leaves its column out, as the query builder does.
+  const columns = Object.keys(given).filter((column) => given[column] !== undefined);
+  const key = columns.join(',');
+  let insert = insertsByColumns.get(key);
+  if (!insert) {
+    insert = precompiled((trx: Db, ...row: unknown[]) =>
+      trx
+        .insertInto('time_entries')
+        .values(
+          Object.fromEntries(columns.map((c, i) => [c, row[i]])) as Insertable<TimeEntriesTable>,
+        )
+        .returningAll(),
+    );
+    insertsByColumns.set(key, insert);
+  }
+  return (await insert(db, ...columns.map((column) => given[column]))).rows[0];
 }
 
 /** Changes the entry; with `version`, only while it still has that version (else undefined). */

@@ -46,12 +46,12 @@ const POSTGRES_SESSION = sql`json_build_object(
   'notifications_ok', case s.notifications_enabled when 1 then true when 0 then false end)`;
 
 /** The count of changes of the company's live list so far; 0 before its first session. */
+const versionOfCompany = precompiled((db: Db, companyId: string) =>
+  db.selectFrom('live_versions').select('version').where('company_id', '=', companyId),
+);
+
 export async function liveVersion(db: Db, companyId: string): Promise<number> {
-  const row = await db
-    .selectFrom('live_versions')
-    .select('version')
-    .where('company_id', '=', companyId)
-    .executeTakeFirst();
+  const row = (await versionOfCompany(db, companyId)).rows[0];
   return row ? Number(row.version) : 0;
 }
 
