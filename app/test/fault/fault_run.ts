@@ -27,6 +27,19 @@ const DAY = 24 * 60 * MINUTE;
 const PHONE_PATIENCE_MS = 8_000;
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** Waits for `work`, at most `ms`; the timer goes once the work is done, so none outlives the run. */
+async function atMost(work: Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const patience = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, ms);
+  });
+  try {
+    await Promise.race([work, patience]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export interface RunOptions extends RunSettings {
   seed: number;
   workerDays: number;
@@ -284,7 +297,7 @@ export async function runFaults(options: RunOptions): Promise<RunReport> {
       const run = runs[step.phone];
       // The phone's steps keep their order; the clock waits for a busy phone while its requests
       // may still be answered, and moves on when the app hangs longer.
-      await Promise.race([run.chain, sleep(PHONE_PATIENCE_MS)]);
+      await atMost(run.chain, PHONE_PATIENCE_MS);
       clock.set(new Date(Math.max(clock.now().getTime(), at)));
       run.chain = run.chain.then(() => execute(run, step, dayIndex));
     }
