@@ -45,11 +45,11 @@ const POSTGRES_SESSION = sql`json_build_object(
   'pause_seconds', s.pause_seconds, 'pause_hints', s.pause_hints::json,
   'notifications_ok', case s.notifications_enabled when 1 then true when 0 then false end)`;
 
-/** The count of changes of the company's live list so far; 0 before its first session. */
 const versionOfCompany = precompiled((db: Db, companyId: string) =>
   db.selectFrom('live_versions').select('version').where('company_id', '=', companyId),
 );
 
+/** The count of changes of the company's live list so far; 0 before its first session. */
 export async function liveVersion(db: Db, companyId: string): Promise<number> {
   const row = (await versionOfCompany(db, companyId)).rows[0];
   return row ? Number(row.version) : 0;
