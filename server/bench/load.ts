@@ -28,6 +28,7 @@ import {
 //   BENCH_BEFORE=<git revision>             also measures that revision's server, in the same
 //                                           run, one after the other (a temporary checkout)
 //   BENCH_ROUNDS=3                          repeats every measurement; the table gives medians
+//                                           (the ratio with the range of the rounds)
 //   BENCH_CPU_PROF=<folder>                 CPU profiles of the servers (node --cpu-prof)
 
 const QUICK = process.env.BENCH_QUICK === '1';
@@ -408,7 +409,8 @@ function print() {
   const lines = [
     `hello-world Fastify: ${fmt(median(helloRounds))} req/s, Median vor jeder Messreihe ` +
       `(${CONNECTIONS} Verbindungen, ` +
-      `${SECONDS} s je Messung; ${ROUNDS === 1 ? 'ein Lauf' : `Mediane von ${ROUNDS} Läufen`})`,
+      `${SECONDS} s je Messung; ` +
+      `${ROUNDS === 1 ? 'ein Lauf' : `Mediane von ${ROUNDS} Läufen, ÷ hello mit ihrer Spanne`})`,
     '',
     [
       'Messung',
@@ -425,6 +427,10 @@ function print() {
       const first = g[0];
       const rps = median(g.map((r) => r.rps));
       const ratio = first.ratio === undefined ? undefined : median(g.map((r) => r.ratio!));
+      // How far the rounds lay apart: on a shared machine that is often more than a change moves.
+      const ratios = g.flatMap((r) => (r.ratio === undefined ? [] : [r.ratio]));
+      const spread =
+        ratios.length > 1 ? ` (${fmt(Math.min(...ratios), 3)}–${fmt(Math.max(...ratios), 3)})` : '';
       return [
         first.name,
         first.dialect,
@@ -432,7 +438,7 @@ function print() {
         rps ? fmt(rps) : '–',
         fmt(median(g.map((r) => r.p50)), 1),
         fmt(median(g.map((r) => r.p99)), 1),
-        ratio !== undefined && !first.name.startsWith('Flotte') ? fmt(ratio, 3) : '–',
+        ratio !== undefined && !first.name.startsWith('Flotte') ? fmt(ratio, 3) + spread : '–',
         [...new Set(g.flatMap((r) => (r.note ? [r.note] : [])))].join(' / '),
       ].join(' | ');
     }),
