@@ -428,16 +428,21 @@ describe('a later edit of a day note', () => {
       .note as string;
   const kept = (p: Phone, text: string, shown = '') =>
     expect(p.state.saveDayNote(day, text, shown)).rejects.toBeInstanceOf(DayNoteKeptException);
+  /** A signed-in worker's phone that kept its note of the day: the request named was lost. */
+  async function phoneWithKeptNote(method = 'GET', route = '/day') {
+    const { admin, worker } = await company('Notiz Bau');
+    const p = await phone();
+    await signIn(p, worker);
+    p.net.loseNext(method, route);
+    await kept(p, 'Material fehlte.');
+    return { admin, worker, p };
+  }
 
   it.each([
     ['its note never reached the server', 'GET', '/day'],
     ['the answer to its note was lost', 'PUT', '/day/note'],
   ])('made on an empty sheet keeps the phone’s kept note when %s', async (_case, method, route) => {
-    const { worker } = await company('Notiz Bau');
-    const p = await phone();
-    await signIn(p, worker);
-    p.net.loseNext(method, route);
-    await kept(p, 'Material fehlte.');
+    const { worker, p } = await phoneWithKeptNote(method, route);
     // The sheet opened offline shows nothing; the second edit does not replace the first.
     p.net.loseNext('GET', '/day');
     await kept(p, 'Kran kam um 10.');
@@ -447,11 +452,7 @@ describe('a later edit of a day note', () => {
   });
 
   it('replaces what its sheet showed, and keeps what the phone knew but did not show', async () => {
-    const { worker } = await company('Notiz Bau');
-    const p = await phone();
-    await signIn(p, worker);
-    p.net.loseNext('GET', '/day');
-    await kept(p, 'Material fehlte.');
+    const { worker, p } = await phoneWithKeptNote();
     // Shown with the sheet: the edit replaces the kept note.
     const shown = await p.state.loadDay(day);
     expect(shown.note).toBe('Material fehlte.');
@@ -464,11 +465,7 @@ describe('a later edit of a day note', () => {
   });
 
   it('refused as too long leaves the kept note on the phone', async () => {
-    const { worker } = await company('Notiz Bau');
-    const p = await phone();
-    await signIn(p, worker);
-    p.net.loseNext('GET', '/day');
-    await kept(p, 'Material fehlte.');
+    const { worker, p } = await phoneWithKeptNote();
     await expect(p.state.saveDayNote(day, 'x'.repeat(5000))).rejects.toThrow();
     expect((await p.state.repository.pendingDayNotes()).map((r) => r.note)).toEqual([
       'Material fehlte.',
@@ -478,12 +475,8 @@ describe('a later edit of a day note', () => {
   });
 
   it('holds the logout while kept, and the next person is asked first', async () => {
-    const { admin, worker } = await company('Notiz Bau');
+    const { admin, p } = await phoneWithKeptNote();
     const relief = await addWorker(server, admin, 'Lea Stein');
-    const p = await phone();
-    await signIn(p, worker);
-    p.net.loseNext('GET', '/day');
-    await kept(p, 'Material fehlte.');
     expect(await p.state.logout()).toBe(false);
     expect(await questionToNextPerson(p, relief)).toBe(
       'Auf diesem Telefon liegen noch Notizen von Jonas Berg: 1 Tagesnotiz noch nicht ' +
