@@ -76,9 +76,11 @@ describe('a synchronisation pass', () => {
       [second, false, 'Stoppuhr'],
     ]);
     // 15 April is summer time, 62 days earlier is winter time: the window steps in exact 24 hours.
+    const window = { from: '2024-02-12T22:00:00.000Z', to: '2024-04-16T22:00:00.000Z' };
+    // This server answers /me without the download, as one from before it could.
+    expect(h.server.requestsTo('GET', '/me')[0].query).toEqual(window);
     expect(h.server.requestsTo('GET', '/entries')[0].query).toEqual({
-      from: '2024-02-12T22:00:00.000Z',
-      to: '2024-04-16T22:00:00.000Z',
+      ...window,
       include_deleted: '1',
     });
     expect(h.state.lastSyncAt).toEqual(h.clock.now());
@@ -147,6 +149,28 @@ describe('a synchronisation pass', () => {
     h.server.clearRequests();
     await h.state.sync();
     expect(h.server.calls()).not.toContain('POST /entries/sync');
+  });
+
+  it('takes sites and entries from the answer of /me when the server sends them along', async () => {
+    h = await signedIn({ now: '2024-03-05T09:00:00+01:00' });
+    h.server.on('GET', '/me', {
+      json: {
+        user: WORKER,
+        company: COMPANY,
+        sites: [siteJson('s1'), siteJson('s2')],
+        entries: [entryJson('e1'), entryJson('e2', { deleted: true })],
+      },
+    });
+    h.server.clearRequests();
+
+    await h.state.sync();
+    await h.settle();
+
+    expect(h.server.calls()).not.toContain('GET /sites');
+    expect(h.server.calls()).not.toContain('GET /entries');
+    expect(h.state.sites.map((s) => s.id)).toEqual(['s1', 's2']);
+    expect(h.state.entries.map((e) => e.id)).toEqual(['e1']);
+    expect(h.state.offline).toBe(false);
   });
 
   it('takes over the server sites, a changed company and the stored login', async () => {

@@ -159,11 +159,12 @@ describe('sign-in and sign-out never interleave with a pass', () => {
     const entry = await work(p, siteId, 510);
     expect(p.state.pendingCount).toBe(0);
 
-    // The next pass's download is held while the worker leaves and the next person signs in.
-    const release = p.net.holdNext('GET', '/entries');
-    const downloads = p.net.count('GET /entries');
+    // The next pass's download (one answer of /me) is held while the worker leaves and the
+    // next person signs in.
+    const release = p.net.holdNext('GET', '/me');
+    const downloads = p.net.count('GET /me');
     const pass = p.state.sync();
-    await p.net.until('GET /entries', downloads + 1);
+    await p.net.until('GET /me', downloads + 1);
     await leave(p, worker);
     await signIn(p, next);
     release();

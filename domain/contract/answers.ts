@@ -351,11 +351,17 @@ export const SignInAnswer = answer({
   user: AppUserAnswer,
   company: CompanyAnswer,
 });
-/** GET /me; the server's time lets the phone see how far its clock is off. */
+/**
+ * GET /me; the server's time lets the phone see how far its clock is off. Asked with a span,
+ * the answer carries the pass's download too: the sites as GET /sites lists them, and the
+ * caller's own entries of the span as GET /entries with include_deleted=1.
+ */
 export const MeAnswer = answer({
   user: AppUserAnswer,
   company: CompanyAnswer,
   server_time: instantText(),
+  sites: z.array(SiteAnswer).optional(),
+  entries: z.array(TimeEntryAnswer).optional(),
 });
 /** PUT /me. */
 export const OwnNameAnswer = answer({ user: AppUserAnswer, company: CompanyAnswer });

@@ -254,6 +254,9 @@ export const EntryCopyRequest = object({
 /** Entries begun in [from, to). */
 export const SpanQuery = object({ from: instant(), to: instant() });
 
+/** GET /me: with a span, the answer carries the phone's whole download of a pass. */
+export const MeQuery = object({ from: optional(instant()), to: optional(instant()) });
+
 export const EntriesQuery = object({
   from: instant(),
   to: instant(),

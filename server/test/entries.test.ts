@@ -557,6 +557,52 @@ describe.each(dialects)('entries on %s', (dialect) => {
       expect((await download(admin, { include_deleted: '1' })).body.entries).toEqual([]);
     });
 
+    it('gives the whole download of a pass with /me when asked with a span', async () => {
+      const span = { from: '2026-03-01T00:00:00.000Z', to: '2026-04-01T00:00:00.000Z' };
+      const kept = sent(siteId, '2026-03-12T07:00', '2026-03-12T09:00');
+      const dropped = sent(siteId, '2026-03-12T10:00', '2026-03-12T11:00');
+      const outside = sent(siteId, '2026-04-02T07:00', '2026-04-02T08:00');
+      await sync(worker, [kept, dropped, outside]);
+      await sync(worker, [{ ...dropped, deleted: true, reason: 'Versehen' }]);
+      server.clock.set(new Date('2026-03-12T18:00:00+01:00'));
+      for (const login of [worker, admin]) {
+        const pass = await server.get('/api/v1/me', { token: login.token, query: span });
+        expect(pass.status).toBe(200);
+        const sites = await server.get('/api/v1/sites', { token: login.token });
+        const own = await download(login, { include_deleted: '1' });
+        expect(pass.body.sites).toEqual(sites.body.sites);
+        expect(pass.body.entries).toEqual(own.body.entries);
+        expect(pass.body.user.id).toBe(login.user.id);
+        // The download counts as the sync, as the one of /entries does.
+        const after = await server.get('/api/v1/me', { token: login.token });
+        expect(after.body.user.last_sync_at).toBe('2026-03-12T17:00:00.000Z');
+      }
+      const ids = (
+        await server.get('/api/v1/me', { token: worker.token, query: span })
+      ).body.entries.map((e: { id: string; deleted: boolean }) => [e.id, e.deleted]);
+      expect(ids).toEqual(
+        expect.arrayContaining([
+          [kept.id, false],
+          [dropped.id, true],
+        ]),
+      );
+      expect(ids.map(([id]: [string]) => id)).not.toContain(outside.id);
+      // Without a span the answer is the one it always was.
+      const plain = await server.get('/api/v1/me', { token: worker.token });
+      expect(Object.keys(plain.body).sort()).toEqual(['company', 'server_time', 'user']);
+    });
+
+    it.each([
+      [{ from: '2026-03-01T00:00:00.000Z' }, '„to“'],
+      [{ to: '2026-03-01T00:00:00.000Z' }, '„from“'],
+      [{ from: '2026-03-02T00:00:00.000Z', to: '2026-03-01T00:00:00.000Z' }, '„to“ muss nach'],
+      [{ from: 'gestern', to: '2026-03-01T00:00:00.000Z' }, '„from“'],
+    ])('refuses /me with the span %j', async (query, message) => {
+      const res = await server.get('/api/v1/me', { token: worker.token, query });
+      expect(res.status).toBe(400);
+      expect(res.body.message).toContain(message);
+    });
+
     it('lists a month by the start of its entries', async () => {
       const lateNight = sent(siteId, '2026-03-31T22:00', '2026-04-01T04:00');
       await sync(colleague, [lateNight]);

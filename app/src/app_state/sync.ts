@@ -1,5 +1,5 @@
-// Synchronisation: pending entries up, the user, company, sites and recent entries down, and the
-// running session reported so that admins see live who works.
+// Synchronisation: pending entries up, the user, company, sites and recent entries down (one
+// answer of /me), and the running session reported so that admins see live who works.
 import { SYNC_BATCH_MAX_ENTRIES } from '@velomark/domain/contract';
 import { Company } from '@velomark/domain/models';
 
@@ -118,7 +118,11 @@ async function exchange(s: AppState, current: () => boolean): Promise<void> {
     }
   }
 
-  const me = await s.api.get('/me');
+  // One request for the user, the sites and the recent entries; an older server answers only
+  // the user and is asked for the other two as before.
+  const { from, to } = s._recentWindow();
+  const span = { from: from.toISOString(), to: to.toISOString() };
+  const me = await s.api.get('/me', span);
   check();
   noteServerTime(s, me);
   await s._applyUser(me, current);
@@ -138,15 +142,11 @@ async function exchange(s: AppState, current: () => boolean): Promise<void> {
 
   if (s.awaitingVerification) return;
 
-  const sites = await s.api.get('/sites');
+  const whole = Array.isArray(me.sites) && Array.isArray(me.entries);
+  const sites = whole ? me : await s.api.get('/sites');
   check();
   await repository.replaceSites(listIn(sites, 'sites'), current);
-  const { from, to } = s._recentWindow();
-  const entries = await s.api.get('/entries', {
-    from: from.toISOString(),
-    to: to.toISOString(),
-    include_deleted: '1',
-  });
+  const entries = whole ? me : await s.api.get('/entries', { ...span, include_deleted: '1' });
   check();
   await repository.mergeFromServer(listIn(entries, 'entries'), {
     window: { from, to },

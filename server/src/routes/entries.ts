@@ -10,7 +10,7 @@ import { adminCaller, type Caller, caller, inCompany } from '../auth';
 import { iso } from '../clock';
 import type { AuditAction } from '../db/schema';
 import { badInput, conflict, forbidden, notFound } from '../errors';
-import { fields } from '../input';
+import { type Fields, fields } from '../input';
 import {
   auditOf,
   entriesByIds,
@@ -97,6 +97,30 @@ function locationKeys(column: string | null, prefix: string): Record<string, num
 }
 
 /** The entry object the app reads (`TimeEntry.fromApi`), with the server's extras. */
+/** Entries begun in [from, to): the span of a list or of the phone's download. */
+export function readSpan(query: Fields): { from: Date; to: Date } {
+  const from = query.instant('from', '„from“');
+  const to = query.instant('to', '„to“');
+  if (to <= from) throw badInput('„to“ muss nach „from“ liegen.');
+  return { from, to };
+}
+
+/**
+ * The phone's download: the caller's own entries of the span, deleted ones marked, as
+ * `GET /entries` with `include_deleted=1` answers them; it counts as the caller's sync.
+ */
+export async function ownDownload(app: FastifyInstance, c: Caller, from: Date, to: Date) {
+  const rows = await listEntries(app.db, {
+    companyId: c.company.id,
+    from,
+    to,
+    workerId: c.user.id,
+    includeDeleted: true,
+  });
+  await recordSync(app.db, c.user, app.clock());
+  return rows.map(entryJson);
+}
+
 export function entryJson(row: EntryRow) {
   return {
     id: row.id,
@@ -465,9 +489,7 @@ export async function entryRoutes(app: FastifyInstance) {
   app.get('/entries', async (req) => {
     const c = caller(req);
     const query = fields(req.query, 'Die Abfrage');
-    const from = query.instant('from', '„from“');
-    const to = query.instant('to', '„to“');
-    if (to <= from) throw badInput('„to“ muss nach „from“ liegen.');
+    const { from, to } = readSpan(query);
     const includeDeleted = query.oneOf('include_deleted', '„include_deleted“', ['0', '1']) === '1';
     const workerId = query.optText('worker_id', { label: '„worker_id“' });
     if (workerId !== undefined && workerId !== c.user.id) {

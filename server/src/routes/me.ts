@@ -12,6 +12,8 @@ import { fields, NEW_PASSWORD_RULE } from '../input';
 import { hashPassword } from '../secrets';
 import { companyJson, userJson } from '../views';
 import { sendQuietly } from './auth';
+import { ownDownload, readSpan } from './entries';
+import { sitesOf } from './sites';
 
 // Not 401: the app would take that for an expired login and sign out.
 export const wrongPassword = () =>
@@ -19,9 +21,20 @@ export const wrongPassword = () =>
 
 export async function meRoutes(app: FastifyInstance) {
   app.get('/me', async (req) => {
-    const { user, company } = caller(req);
+    const me = caller(req);
     // The phone compares its clock with this one and warns its user when it is off.
-    return { user: userJson(user), company: companyJson(company), server_time: iso(app.clock()) };
+    const answer = {
+      user: userJson(me.user),
+      company: companyJson(me.company),
+      server_time: iso(app.clock()),
+    };
+    // With a span, the answer is the phone's whole download of a pass: one request instead of
+    // three. A phone that sends none (or a server that ignores it) keeps the three.
+    const query = fields(req.query, 'Die Abfrage');
+    if (!query.has('from') && !query.has('to')) return answer;
+    const { from, to } = readSpan(query);
+    const sites = await sitesOf(app.db, me);
+    return { ...answer, sites, entries: await ownDownload(app, me, from, to) };
   });
 
   /** The member's own name, as mails and the team list show it. */

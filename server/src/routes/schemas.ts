@@ -58,6 +58,7 @@ import {
   InvitationRequest,
   LoginRequest,
   MemberChangeRequest,
+  MeQuery,
   MonthQuery,
   OwnNameRequest,
   PasswordChangeRequest,
@@ -138,7 +139,7 @@ export const ROUTE_SCHEMAS: Record<string, RouteSchema> = {
   'POST /auth/verify-email': { body: VerifyEmailRequest, response: answers(Done) },
   'POST /auth/logout': { response: answers(Done) },
   // routes/me.ts
-  'GET /me': { response: answers(MeAnswer) },
+  'GET /me': { querystring: MeQuery, response: answers(MeAnswer) },
   'PUT /me': { body: OwnNameRequest, response: answers(OwnNameAnswer) },
   // routes/my_records.ts
   'GET /me/records': { response: answers(OwnRecordsAnswer) },

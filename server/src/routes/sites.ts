@@ -8,7 +8,7 @@ import {
 } from '@velomark/domain/contract';
 
 import { newId } from '../accounts';
-import { adminCaller, caller, inCompany } from '../auth';
+import { adminCaller, type Caller, caller, inCompany } from '../auth';
 import { iso } from '../clock';
 import {
   assignWorkers,
@@ -58,6 +58,12 @@ async function checkWorkers(trx: Db, companyId: string, ids: string[]) {
   }
 }
 
+/** The company's sites as the caller's phone lists them, with whether each is assigned to him. */
+export async function sitesOf(db: Db, { company, user }: Caller) {
+  const sites = await companySitesWithPeople(db, company.id);
+  return sites.map((s) => siteJson(s.site, s.workerIds, user.id));
+}
+
 export async function siteRoutes(app: FastifyInstance) {
   async function answer(siteId: string, companyId: string, callerId: string) {
     const site = await inCompany(
@@ -71,11 +77,7 @@ export async function siteRoutes(app: FastifyInstance) {
     return { site: siteJson(site, workers.get(site.id) ?? [], callerId) };
   }
 
-  app.get('/sites', async (req) => {
-    const { company, user } = caller(req);
-    const sites = await companySitesWithPeople(app.db, company.id);
-    return { sites: sites.map((s) => siteJson(s.site, s.workerIds, user.id)) };
-  });
+  app.get('/sites', async (req) => ({ sites: await sitesOf(app.db, caller(req)) }));
 
   app.post('/sites', async (req, reply) => {
     const { company, user } = adminCaller(req);
