@@ -3,9 +3,9 @@ import fs from 'node:fs';
 import { entryJson, type Phone } from './seed';
 
 // One share of the simulated fleet: each phone runs the app's full sync pass (upload of what is
-// pending, /me, /sites, the 62-day download, the running session) every 1–2 seconds. Entries
-// stay pending until an answer says "accepted", as on the phone; the ids that were accepted are
-// reported so the run can count what reached the database.
+// pending, /me with the sites and the 62-day download, the running session) every 1–2 seconds.
+// Entries stay pending until an answer says "accepted", as on the phone; the ids that were
+// accepted are reported so the run can count what reached the database.
 
 export interface FleetJob {
   bases: string[];
@@ -97,17 +97,16 @@ async function main() {
           if (at >= 0) pending.splice(at, 1);
         }
       }
-      await call(base, 'GET', '/api/v1/me', phone.token);
-      await call(base, 'GET', '/api/v1/sites', phone.token);
       const now = Date.now();
       const from = new Date(now - 62 * DAY).toISOString();
       const to = new Date(now + DAY).toISOString();
-      await call(
-        base,
-        'GET',
-        `/api/v1/entries?from=${encodeURIComponent(from)}&to=${encodeURIComponent(to)}&include_deleted=1`,
-        phone.token,
-      );
+      const span = `from=${encodeURIComponent(from)}&to=${encodeURIComponent(to)}`;
+      // As the app: the download in the answer of /me, from an older server in three requests.
+      const me = await call(base, 'GET', `/api/v1/me?${span}`, phone.token);
+      if (me && !Array.isArray(me.sites)) {
+        await call(base, 'GET', '/api/v1/sites', phone.token);
+        await call(base, 'GET', `/api/v1/entries?${span}&include_deleted=1`, phone.token);
+      }
       await call(base, 'PUT', '/api/v1/session', phone.token, {
         site_id: phone.siteId,
         started_at: sessionStart,

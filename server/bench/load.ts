@@ -335,6 +335,7 @@ async function fleet(
   const timeouts = reports.reduce((n, r) => n + r.timeouts, 0);
   const failures = reports.reduce((n, r) => n + r.failures, 0);
   const rejected = reports.reduce((n, r) => n + r.rejected, 0);
+  const passes = reports.reduce((n, r) => n + r.passes, 0);
   const loops = [];
   for (const server of servers) loops.push(await loopDelay(server));
   const loopP99 = Math.max(...loops.map((l) => l.p99));
@@ -346,6 +347,7 @@ async function fleet(
     p50: pick(0.5),
     p99: pick(0.99),
     note:
+      `${Math.round(passes / seconds)} Durchgänge/s, ` +
       `${timeouts} über 15 s, ${failures} Fehler, ${rejected} abgelehnt, ` +
       `${accepted.length} Einträge angenommen: ` +
       `${lost} verloren, ${doubled} doppelt; Event-Loop-Verzögerung p99 ${loopP99} ms`,
@@ -429,16 +431,22 @@ function print() {
       const ratio = first.ratio === undefined ? undefined : median(g.map((r) => r.ratio!));
       // How far the rounds lay apart: on a shared machine that is often more than a change moves.
       const ratios = g.flatMap((r) => (r.ratio === undefined ? [] : [r.ratio]));
-      const spread =
-        ratios.length > 1 ? ` (${fmt(Math.min(...ratios), 3)}–${fmt(Math.max(...ratios), 3)})` : '';
+      const range = (values: number[], digits: number) =>
+        values.length > 1
+          ? ` (${fmt(Math.min(...values), digits)}–${fmt(Math.max(...values), digits)})`
+          : '';
+      const fleet = first.name.startsWith('Flotte');
+      // The fleet's goal is its p99, so its rounds' range stands there.
+      const p99s = g.map((r) => r.p99);
+      const p99 = fmt(median(p99s), 1) + (fleet ? range(p99s, 1) : '');
       return [
         first.name,
         first.dialect,
         ...(withBuild ? [first.build] : []),
         rps ? fmt(rps) : '–',
         fmt(median(g.map((r) => r.p50)), 1),
-        fmt(median(g.map((r) => r.p99)), 1),
-        ratio !== undefined && !first.name.startsWith('Flotte') ? fmt(ratio, 3) + spread : '–',
+        p99,
+        ratio !== undefined && !fleet ? fmt(ratio, 3) + range(ratios, 3) : '–',
         [...new Set(g.flatMap((r) => (r.note ? [r.note] : [])))].join(' / '),
       ].join(' | ');
     }),
