@@ -5,7 +5,8 @@ import { entryJson, type Phone } from './seed';
 // One share of the simulated fleet: each phone runs the app's full sync pass (upload of what is
 // pending, /me with the sites and the 62-day download, the running session) every 1–2 seconds.
 // Entries stay pending until an answer says "accepted", as on the phone; the ids that were
-// accepted are reported so the run can count what reached the database.
+// accepted are reported so the run can count what reached the database. The first pass of each
+// phone is timed apart: all 500 begin within two seconds, on a server that has not seen them.
 
 export interface FleetJob {
   bases: string[];
@@ -20,7 +21,10 @@ export interface FleetJob {
 }
 
 export interface FleetReport {
+  /** From each phone's second pass on. */
   latencies: number[];
+  /** The first pass of each phone: all of them begin within the first two seconds. */
+  startLatencies: number[];
   timeouts: number;
   failures: number;
   passes: number;
@@ -36,6 +40,7 @@ async function main() {
   const job = JSON.parse(fs.readFileSync(process.argv[2], 'utf8')) as FleetJob;
   const report: FleetReport = {
     latencies: [],
+    startLatencies: [],
     timeouts: 0,
     failures: 0,
     passes: 0,
@@ -45,7 +50,14 @@ async function main() {
   };
   const end = Date.now() + job.durationMs;
 
-  async function call(base: string, method: string, path: string, token: string, body?: unknown) {
+  async function request(
+    latencies: number[],
+    base: string,
+    method: string,
+    path: string,
+    token: string,
+    body?: unknown,
+  ) {
     const started = performance.now();
     try {
       const res = await fetch(base + path, {
@@ -58,7 +70,7 @@ async function main() {
         signal: AbortSignal.timeout(TIMEOUT_MS),
       });
       const json = (await res.json()) as Record<string, unknown>;
-      report.latencies.push(performance.now() - started);
+      latencies.push(performance.now() - started);
       if (res.status >= 300) report.failures++;
       return res.status < 300 ? json : null;
     } catch (e) {
@@ -70,6 +82,9 @@ async function main() {
 
   async function run(phone: Phone, index: number) {
     const base = job.bases[index % job.bases.length];
+    let latencies = report.startLatencies;
+    const call = (method: string, path: string, body?: unknown) =>
+      request(latencies, base, method, path, phone.token, body);
     const pending: Record<string, unknown>[] = [];
     // Each phone's new entries are 20 minutes apart, so none overlap.
     let cursor = job.firstEntryAt + (index % 7) * 60_000;
@@ -85,7 +100,7 @@ async function main() {
         report.sent.push(entry.id);
       }
       if (pending.length > 0) {
-        const answer = await call(base, 'POST', '/api/v1/entries/sync', phone.token, {
+        const answer = await call('POST', '/api/v1/entries/sync', {
           entries: pending,
         });
         const results = (answer?.results ?? []) as { id: string; status: string }[];
@@ -102,12 +117,12 @@ async function main() {
       const to = new Date(now + DAY).toISOString();
       const span = `from=${encodeURIComponent(from)}&to=${encodeURIComponent(to)}`;
       // As the app: the download in the answer of /me, from an older server in three requests.
-      const me = await call(base, 'GET', `/api/v1/me?${span}`, phone.token);
+      const me = await call('GET', `/api/v1/me?${span}`);
       if (me && !Array.isArray(me.sites)) {
-        await call(base, 'GET', '/api/v1/sites', phone.token);
-        await call(base, 'GET', `/api/v1/entries?${span}&include_deleted=1`, phone.token);
+        await call('GET', '/api/v1/sites');
+        await call('GET', `/api/v1/entries?${span}&include_deleted=1`);
       }
-      await call(base, 'PUT', '/api/v1/session', phone.token, {
+      await call('PUT', '/api/v1/session', {
         site_id: phone.siteId,
         started_at: sessionStart,
         paused_at: null,
@@ -116,12 +131,13 @@ async function main() {
         notifications_enabled: true,
       });
       report.passes++;
+      latencies = report.latencies;
       const wait = job.passMinMs + Math.random() * (job.passMaxMs - job.passMinMs);
       await new Promise((r) => setTimeout(r, Math.max(0, passStart + wait - Date.now())));
     }
     // What is still pending after the end goes out once more, as the next pass would send it.
     if (pending.length > 0) {
-      const answer = await call(base, 'POST', '/api/v1/entries/sync', phone.token, {
+      const answer = await call('POST', '/api/v1/entries/sync', {
         entries: pending,
       });
       for (const r of (answer?.results ?? []) as { id: string; status: string }[]) {

@@ -327,9 +327,11 @@ async function fleet(
   );
   const seconds = (Date.now() - started) / 1000;
   fs.rmSync(dir, { recursive: true, force: true });
-  const latencies = reports.flatMap((r) => r.latencies).sort((a, b) => a - b);
-  const pick = (q: number) =>
-    latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;
+  const sorted = (values: number[]) => values.sort((a, b) => a - b);
+  const latencies = sorted(reports.flatMap((r) => r.latencies));
+  const start = sorted(reports.flatMap((r) => r.startLatencies));
+  const pick = (q: number, values = latencies) =>
+    values[Math.min(values.length - 1, Math.floor(q * values.length))] ?? 0;
   const accepted = [...new Set(reports.flatMap((r) => r.accepted))];
   const { lost, doubled } = await countInDatabase(target, accepted, seeded);
   const timeouts = reports.reduce((n, r) => n + r.timeouts, 0);
@@ -343,11 +345,13 @@ async function fleet(
     name,
     dialect,
     build: build.label,
-    rps: latencies.length / seconds,
+    rps: (latencies.length + start.length) / seconds,
     p50: pick(0.5),
     p99: pick(0.99),
     note:
       `${Math.round(passes / seconds)} Durchgänge/s, ` +
+      `erster Durchgang jedes Telefons p50 ${fmt(pick(0.5, start), 1)}, ` +
+      `p99 ${fmt(pick(0.99, start), 1)} ms (p50/p99 der Spalten: ab dem zweiten), ` +
       `${timeouts} über 15 s, ${failures} Fehler, ${rejected} abgelehnt, ` +
       `${accepted.length} Einträge angenommen: ` +
       `${lost} verloren, ${doubled} doppelt; Event-Loop-Verzögerung p99 ${loopP99} ms`,
@@ -398,9 +402,10 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
+const fmt = (n: number, digits = 0) =>
+  n.toLocaleString('de-DE', { maximumFractionDigits: digits, minimumFractionDigits: digits });
+
 function print() {
-  const fmt = (n: number, digits = 0) =>
-    n.toLocaleString('de-DE', { maximumFractionDigits: digits, minimumFractionDigits: digits });
   // One line per measurement, database and checkout: the medians over the rounds.
   const groups = new Map<string, Row[]>();
   for (const r of rows) {
