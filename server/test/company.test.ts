@@ -244,7 +244,12 @@ describe.each(dialects)('company, sites and account deletion on %s', (dialect) =
     it('needs the password and the exact name, then removes everything of it alone', async () => {
       const admin = await registerCompany(server, { company: 'Weg GmbH' });
       const worker = await addWorker(server, admin);
-      await addSite(server, admin, { worker_ids: [worker.user.id] });
+      const site = await addSite(server, admin, { worker_ids: [worker.user.id] });
+      const running = await server.put('/api/v1/session', {
+        token: worker.token,
+        body: { site_id: site.id, started_at: server.clock.now.toISOString() },
+      });
+      expect(running.status).toBe(200);
       const other = await registerCompany(server, { company: 'Bleibt GmbH' });
       const otherSite = await addSite(server, other);
 
@@ -267,12 +272,15 @@ describe.each(dialects)('company, sites and account deletion on %s', (dialect) =
       for (const login of [admin, worker]) {
         expect((await server.get('/api/v1/me', { token: login.token })).status).toBe(401);
       }
-      const left = await server.app.db
-        .selectFrom('users')
-        .select('id')
-        .where('company_id', '=', admin.company.id)
-        .execute();
-      expect(left).toEqual([]);
+      // Also the live list's counter, which the deleted sessions and members raise.
+      for (const table of ['users', 'running_sessions', 'live_versions'] as const) {
+        const left = await server.app.db
+          .selectFrom(table)
+          .select('company_id')
+          .where('company_id', '=', admin.company.id)
+          .execute();
+        expect([table, left]).toEqual([table, []]);
+      }
       // The address is free again.
       await registerCompany(server, { email: admin.user.email });
 
