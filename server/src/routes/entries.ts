@@ -96,7 +96,6 @@ function locationKeys(column: string | null, prefix: string): Record<string, num
   };
 }
 
-/** The entry object the app reads (`TimeEntry.fromApi`), with the server's extras. */
 /** Entries begun in [from, to): the span of a list or of the phone's download. */
 export function readSpan(query: Fields): { from: Date; to: Date } {
   const from = query.instant('from', '„from“');
@@ -121,6 +120,7 @@ export async function ownDownload(app: FastifyInstance, c: Caller, from: Date, t
   return rows.map(entryJson);
 }
 
+/** The entry object the app reads (`TimeEntry.fromApi`), with the server's extras. */
 export function entryJson(row: EntryRow) {
   return {
     id: row.id,
