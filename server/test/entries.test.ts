@@ -592,6 +592,25 @@ describe.each(dialects)('entries on %s', (dialect) => {
       expect(Object.keys(plain.body).sort()).toEqual(['company', 'server_time', 'user']);
     });
 
+    it('answers passes of several phones at once and records each person’s sync', async () => {
+      const span = { from: '2026-03-01T00:00:00.000Z', to: '2026-04-01T00:00:00.000Z' };
+      server.clock.set(new Date('2026-03-13T07:30:00+01:00'));
+      const pass = (login: Login) => server.get('/api/v1/me', { token: login.token, query: span });
+      // Both people's downloads write their sync mark, while one of them also uploads.
+      const answers = await Promise.all([
+        ...[worker, colleague, worker, colleague, worker].map(pass),
+        sync(worker, [sent(siteId, '2026-03-13T06:00', '2026-03-13T07:00')]),
+      ]);
+      expect(answers.map((a) => a.status)).toEqual(Array(6).fill(200));
+      for (const login of [worker, colleague]) {
+        const after = await pass(login);
+        expect(after.body.user.last_sync_at).toBe('2026-03-13T06:30:00.000Z');
+        expect(after.body.entries).toEqual(
+          (await download(login, { include_deleted: '1' })).body.entries,
+        );
+      }
+    });
+
     it.each([
       [{ from: '2026-03-01T00:00:00.000Z' }, '„to“'],
       [{ to: '2026-03-01T00:00:00.000Z' }, '„from“'],
