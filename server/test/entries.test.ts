@@ -246,6 +246,29 @@ describe.each(dialects)('entries on %s', (dialect) => {
       ]);
     });
 
+    it('takes an entry sent before the deletion of the one it replaces', async () => {
+      // A Feierabend taken back and ended again: the new entry starts where the old one did, and
+      // an older phone may send it first.
+      const first = sent(siteId, '2026-03-16T07:00', '2026-03-16T11:00');
+      await sync(worker, [first]);
+      const continued = sent(siteId, '2026-03-16T07:00', '2026-03-16T16:00');
+      const res = await sync(worker, [continued, { ...first, deleted: true }]);
+      expect(
+        res.body.results.map((r: { id: string; status: string; entry: { deleted: boolean } }) => [
+          r.id,
+          r.status,
+          r.entry.deleted,
+        ]),
+      ).toEqual([
+        [continued.id, 'accepted', false],
+        [first.id, 'accepted', true],
+      ]);
+      const live = (await download(worker)).body.entries.filter(
+        (e: { start: string; deleted: boolean }) => e.start === first.start && !e.deleted,
+      );
+      expect(live.map((e: { id: string }) => e.id)).toEqual([continued.id]);
+    });
+
     it('records the time of the last sync', async () => {
       server.clock.set(new Date('2026-03-10T09:15:00+01:00'));
       await sync(colleague, []);

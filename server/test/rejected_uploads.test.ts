@@ -128,6 +128,34 @@ describe.each(dialects)('rejected uploads on %s', (dialect) => {
     ]);
   });
 
+  it.each([
+    // A Feierabend whose answer was lost, then taken back: the phone sends the deletion of an
+    // entry the server refused and never stored.
+    ['takes the refused entry back', '2026-03-06', false],
+    // The answer to the refusal was lost; the admin removed his entry meanwhile.
+    ['sends it again once nothing overlaps and it is stored', '2026-03-07', true],
+  ])('leaves the admin nothing to decide when the phone %s', async (_name, day, stored) => {
+    const { phone, adminEntryId } = await refusedDay(day);
+    if (stored) {
+      await server.delete(`/api/v1/entries/${adminEntryId}`, {
+        token: admin.token,
+        body: { reason: 'Doppelt erfasst' },
+      });
+    }
+    const res = await sync(worker, [{ ...phone, deleted: !stored }]);
+    expect(res.body.results[0]).toMatchObject({ status: 'accepted', entry: { deleted: !stored } });
+    expect((await open()).some((u) => u.entry_id === phone.id)).toBe(false);
+    // Stored and live, or never stored at all.
+    expect((await phoneCopy(phone.id))?.deleted).toBe(stored ? false : undefined);
+  });
+
+  it('keeps a refusal the phone took back closed when its first send arrives late', async () => {
+    const { phone } = await refusedDay('2026-03-08');
+    await sync(worker, [{ ...phone, deleted: true }]);
+    expect((await sync(worker, [phone])).body.results[0].status).toBe('rejected');
+    expect((await open()).some((u) => u.entry_id === phone.id)).toBe(false);
+  });
+
   it('lets exactly one of two admins acting at once resolve an upload', async () => {
     const { upload } = await refusedDay('2026-03-05');
     const answers = await Promise.all([

@@ -38,7 +38,7 @@ import {
   syncClock,
 } from '../data/device_clock';
 import { clockMarkJson } from './device_clock';
-import { recordRejectedUpload, wasReopenedBy } from './rejected_uploads';
+import { recordRejectedUpload, wasReopenedBy, settleRejectedUpload } from './rejected_uploads';
 
 // Time entries. Workers reach only their own; admins add, correct, delete and copy any of the
 // company's, always with a change record (TIME_ADDED, _EDITED, _DELETED, _COPIED, _REOPENED).
@@ -318,7 +318,10 @@ async function syncOne(
       return { status: 'accepted', id: entry.id, entry: entryJson(row) };
     }
     case 'nothing':
-      await inSavepoint(trx, () => resolveRejection(trx, c.user.id, entry.id, now));
+      await inSavepoint(trx, async () => {
+        await resolveRejection(trx, c.user.id, entry.id, now);
+        await settleRejectedUpload(trx, c.user.id, entry.id, 'withdrawn', now);
+      });
       // Never stored: the answer is the phone's own copy, marked deleted.
       return {
         status: 'accepted',
@@ -338,6 +341,7 @@ async function syncOne(
         });
         await markEntryClock(trx, created, clock);
         await resolveRejection(trx, c.user.id, entry.id, now);
+        await settleRejectedUpload(trx, c.user.id, entry.id, 'stored', now);
         await writeAudit(trx, c, {
           action: 'TIME_ADDED',
           before: null,
@@ -400,23 +404,21 @@ async function syncBatch(app: FastifyInstance, c: Caller, list: unknown[], clock
       stored: await entriesByIds(trx, ids),
       sites: new Map(),
     };
-    const results: SyncResult[] = [];
-    // One at a time and in order: an entry may overlap one sent before it in the same batch.
-    for (const { json, input } of parsed) {
-      if (!input.ok) {
-        const id = (json as { id?: unknown } | null)?.id;
-        results.push({
-          status: 'rejected',
-          id: typeof id === 'string' ? id : null,
-          error: input.message,
-        });
-        continue;
-      }
-      const result = await syncStored(app, trx, batch, json, input.value);
-      if (result) results.push(result);
+    const results: (SyncResult | null)[] = parsed.map(({ json, input }) => {
+      if (input.ok) return null;
+      const id = (json as { id?: unknown } | null)?.id;
+      return { status: 'rejected', id: typeof id === 'string' ? id : null, error: input.message };
+    });
+    // One at a time: an entry may overlap one sent before it in the same batch. Deletions go
+    // first, so that an entry never collides with the one it replaces (a Feierabend taken back
+    // and ended again has the same start); the answer keeps the order sent.
+    const order = parsed.flatMap(({ input }, i) => (input.ok ? [{ i, input: input.value }] : []));
+    order.sort((a, b) => Number(b.input.deleted) - Number(a.input.deleted));
+    for (const { i, input } of order) {
+      results[i] = await syncStored(app, trx, batch, parsed[i].json, input);
     }
     await recordSync(trx, c.user, now);
-    return results;
+    return results.filter((r): r is SyncResult => r !== null);
   });
 }
 

@@ -11,6 +11,7 @@ import type { RejectedUploadsTable } from '../db/schema';
 import { badInput, conflict } from '../errors';
 import { fields } from '../input';
 import { insertEntry } from '../data/entries';
+import { precompiled } from '../data/precompiled';
 import { readEntryInput } from '../rules/entry_input';
 import { checkEntry, newRow, writeAudit } from './entries';
 
@@ -71,6 +72,30 @@ export async function recordRejectedUpload(
     )
     .execute();
 }
+
+/**
+ * The phone's entry the server refused is settled without the admin: the phone took it back
+ * (a Feierabend reopened whose answer was lost), or sent it again once nothing overlapped and it
+ * is stored. Left open, it would ask the admin about time that is gone or already counted.
+ */
+export async function settleRejectedUpload(
+  db: Db,
+  workerId: string,
+  entryId: string,
+  how: 'withdrawn' | 'stored',
+  at: Date,
+): Promise<void> {
+  await settle(db, how, iso(at), workerId, entryId);
+}
+
+const settle = precompiled((db: Db, how: string, at: string, workerId: string, entryId: string) =>
+  db
+    .updateTable('rejected_uploads')
+    .set({ status: how, resolved_by: workerId, resolved_at: at, updated_at: at })
+    .where('worker_id', '=', workerId)
+    .where('entry_id', '=', entryId)
+    .where('status', '=', 'open'),
+);
 
 /** The entry's latest change record is this worker's own reopen. */
 export async function wasReopenedBy(db: Db, entryId: string, userId: string): Promise<boolean> {

@@ -13,7 +13,10 @@ export interface RejectedUploadsTable {
   source: string;
   /** The server's German text the phone showed. */
   reason: string;
-  /** 'open', 'taken_over' or 'discarded'. */
+  /**
+   * 'open', 'taken_over', 'discarded'; settled by the phone: 'withdrawn' (taken back) or 'stored'
+   * (sent again and taken).
+   */
   status: string;
   resolution_reason: string | null;
   resolved_by: string | null;
