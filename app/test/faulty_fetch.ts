@@ -7,7 +7,9 @@ type Rule =
   /** The request reaches the server; its answer is held until released. */
   | { kind: 'hold'; until: Promise<void> }
   /** The request itself is held (a slow uplink): the server sees it only once released. */
-  | { kind: 'delay'; until: Promise<void> };
+  | { kind: 'delay'; until: Promise<void> }
+  /** The request never reaches the server; a proxy on the way answers 502. */
+  | { kind: 'refuse' };
 
 export class FaultyFetch {
   private readonly rules = new Map<string, Rule[]>();
@@ -17,6 +19,11 @@ export class FaultyFetch {
   /** The next request to this route (path below /api/v1, without query) loses its answer. */
   loseNext(method: string, path: string): void {
     this.add(method, path, { kind: 'lose' });
+  }
+
+  /** The next request to this route never reaches the server and is answered 502. */
+  refuseNext(method: string, path: string): void {
+    this.add(method, path, { kind: 'refuse' });
   }
 
   /** Holds the next answer of this route (or with `request`, the request); returns the release. */
@@ -43,6 +50,7 @@ export class FaultyFetch {
     this.sent.push(key);
     const rule = this.rules.get(key)?.shift();
     if (rule?.kind === 'delay') await rule.until;
+    if (rule?.kind === 'refuse') return new Response('Bad Gateway', { status: 502 });
     const response = await globalThis.fetch(input, init);
     const bytes = await response.arrayBuffer();
     if (rule?.kind === 'lose') throw new TypeError('fetch failed');

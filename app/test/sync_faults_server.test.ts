@@ -251,36 +251,47 @@ describe('a refused entry', () => {
 
 describe('taking back Feierabend under faults', () => {
   it.each([
-    ['the stop’s upload answer was lost', 'POST', '/entries/sync'],
-    ['the reopen’s answer was lost', 'POST', '/entries/{id}/reopen'],
-  ])('when %s, the continued day is recorded once', async (_name, method, route) => {
-    const { worker, siteId } = await company('Reopen Fault Bau');
-    const p = await phone();
-    await signIn(p, worker);
-    if (route === '/entries/sync') p.net.loseNext(method, route);
-    await p.state.start(siteId, clock.now());
-    clock.advanceMinutes(240);
-    const first = (await p.state.stop(clock.now()))!;
-    await idle(p.state);
-    if (route !== '/entries/sync') {
+    ['the stop’s upload answer was lost', 'POST', '/entries/sync', 'lose'],
+    ['the reopen’s answer was lost', 'POST', '/entries/{id}/reopen', 'lose'],
+    // The server keeps the first entry until the deletion comes, with the same start as the new.
+    ['the reopen never reached the server', 'POST', '/entries/{id}/reopen', 'refuse'],
+  ] as const)(
+    'when %s, the continued day is recorded once',
+    async (_name, method, route, fault) => {
+      const { worker, siteId } = await company('Reopen Fault Bau');
+      const p = await phone();
+      await signIn(p, worker);
+      if (route === '/entries/sync') p.net.loseNext(method, route);
+      await p.state.start(siteId, clock.now());
+      clock.advanceMinutes(240);
+      const first = (await p.state.stop(clock.now()))!;
+      await idle(p.state);
+      if (route !== '/entries/sync') {
+        await p.state.sync();
+        const path = route.replace('{id}', first.id);
+        if (fault === 'lose') p.net.loseNext(method, path);
+        else {
+          p.net.refuseNext(method, path);
+          // Nor does the pass that follows it: the deletion goes together with the new entry.
+          p.net.refuseNext('POST', '/entries/sync');
+        }
+      }
+      expect(await serverDay(worker)).toEqual([{ id: first.id, minutes: 240 }]);
+
+      clock.advanceMinutes(10);
+      await p.state.reopenToday(false);
+      expect(p.state.session?.startedAt).toEqual(first.start);
+      clock.advanceMinutes(290);
+      const second = (await p.state.stop(clock.now()))!;
+      await idle(p.state);
       await p.state.sync();
-      p.net.loseNext(method, route.replace('{id}', first.id));
-    }
-    expect(await serverDay(worker)).toEqual([{ id: first.id, minutes: 240 }]);
 
-    clock.advanceMinutes(10);
-    await p.state.reopenToday(false);
-    expect(p.state.session?.startedAt).toEqual(first.start);
-    clock.advanceMinutes(290);
-    const second = (await p.state.stop(clock.now()))!;
-    await idle(p.state);
-    await p.state.sync();
-
-    expect(await serverDay(worker)).toEqual([{ id: second.id, minutes: 540 }]);
-    expect(p.state.rejectedEntries).toEqual([]);
-    expect(p.state.pendingCount).toBe(0);
-    expect(p.state.workOn(clock.now(), clock.now())).toBe(540 * MINUTE);
-  });
+      expect(await serverDay(worker)).toEqual([{ id: second.id, minutes: 540 }]);
+      expect(p.state.rejectedEntries).toEqual([]);
+      expect(p.state.pendingCount).toBe(0);
+      expect(p.state.workOn(clock.now(), clock.now())).toBe(540 * MINUTE);
+    },
+  );
 
   it('waits for a slow pass and never counts the day twice', async () => {
     const { worker, siteId } = await company('Slow Pass Bau');

@@ -755,8 +755,11 @@ export class Repository {
   /** The waiting entries as the synchronisation sends them, oldest start first. */
   pendingForSync(): Promise<Record<string, unknown>[]> {
     return this.serial(async () => {
+      // Deletions first: a Feierabend taken back and ended again leaves the old entry's deletion
+      // and the new entry with the same start, and the server judges a batch in order.
       const rows = await this.db.getAllAsync<Row>(
-        "SELECT * FROM time_entries WHERE sync_status = 'pending' ORDER BY start_at",
+        "SELECT * FROM time_entries WHERE sync_status = 'pending' " +
+          'ORDER BY deleted_at IS NULL, start_at',
       );
       return rows.map((row) => ({
         ...this._entry(row).toJson(),
