@@ -14,7 +14,7 @@ export interface Recorded {
 }
 
 export interface Finding {
-  kind: 'lost' | 'doubled' | 'altered' | 'unrecorded' | 'discarded' | 'note' | 'phone';
+  kind: 'lost' | 'doubled' | 'altered' | 'unrecorded' | 'discarded' | 'refused' | 'note' | 'phone';
   text: string;
 }
 
@@ -80,12 +80,28 @@ export interface Verdict {
   doubled: number;
   altered: number;
   unrecorded: number;
+  /** Refused by the server for a true overlap and kept for the admin with the times recorded. */
+  refused: number;
   findings: Finding[];
 }
 
-/** Every recorded entry once on the server with its times, and nothing there nobody recorded. */
-export function compareWithServer(ledger: Ledger, server: readonly ServerEntry[]): Verdict {
+const overlap = (a: { start: string; end: string }, b: { start: string; end: string }) =>
+  a.start < b.end && b.start < a.end;
+
+/**
+ * Every recorded entry once on the server with its times, and nothing there nobody recorded. An
+ * entry the server refused counts as kept only when it overlaps another entry the same worker
+ * recorded (a phone clock set ahead can end one in the next shift) and the admin has it, with
+ * its times, among the open refusals; an open refusal of an entry no worker holds as done would
+ * put time before the admin that was taken back.
+ */
+export function compareWithServer(
+  ledger: Ledger,
+  server: readonly ServerEntry[],
+  refusals: readonly ServerEntry[] = [],
+): Verdict {
   const findings: Finding[] = [];
+  const openRefusals = new Map(refusals.map((r) => [r.id, r]));
   const unmatched = new Map(server.map((s) => [s.id, s]));
   for (const e of ledger.entries.values()) {
     const same = unmatched.get(e.id);
@@ -102,8 +118,29 @@ export function compareWithServer(ledger: Ledger, server: readonly ServerEntry[]
     const twin = [...unmatched.values()].find(
       (s) => s.workerId === e.workerId && times(s) === times(e),
     );
+    const refusal = openRefusals.get(e.id);
+    const clash = [...ledger.entries.values()].find(
+      (o) => o.id !== e.id && o.workerId === e.workerId && overlap(o, e),
+    );
     if (twin) unmatched.delete(twin.id);
-    else findings.push({ kind: 'lost', text: `${e.origin} ${e.id}: ${times(e)}` });
+    else if (refusal && refusal.workerId === e.workerId && times(refusal) === times(e) && clash) {
+      openRefusals.delete(e.id);
+      findings.push({
+        kind: 'refused',
+        text: `${e.origin} ${e.id}: ${times(e)}, overlaps ${clash.origin} ${times(clash)}`,
+      });
+    } else findings.push({ kind: 'lost', text: `${e.origin} ${e.id}: ${times(e)}` });
+  }
+  // Left: refusals of an entry the server stored as well, or of none a worker holds as done with
+  // those times; a lost entry's own refusal is counted as lost already.
+  for (const r of openRefusals.values()) {
+    const recorded = ledger.entries.get(r.id);
+    const lostOne = recorded?.workerId === r.workerId && times(recorded) === times(r);
+    if (lostOne && !recordedIds.has(r.id)) continue;
+    findings.push({
+      kind: 'unrecorded',
+      text: `refusal of ${r.id} of ${r.workerId} open for the admin: ${times(r)}`,
+    });
   }
   for (const s of unmatched.values()) {
     const copyOf = [...ledger.entries.values()].find(
@@ -122,6 +159,7 @@ export function compareWithServer(ledger: Ledger, server: readonly ServerEntry[]
     doubled: count('doubled'),
     altered: count('altered'),
     unrecorded: count('unrecorded'),
+    refused: count('refused'),
     findings,
   };
 }

@@ -346,7 +346,8 @@ export async function runFaults(options: RunOptions): Promise<RunReport> {
           ledger,
           run.phone.name,
           run.own.id,
-          state.entries,
+          // The history shows refused entries beside the others.
+          [...state.entries, ...state.rejectedEntries],
           new Date(today - 62 * DAY),
           new Date(today + 2 * DAY),
         ),
@@ -354,7 +355,11 @@ export async function runFaults(options: RunOptions): Promise<RunReport> {
     }
   }
 
-  const verdict = compareWithServer(ledger, await server.liveEntries());
+  const verdict = compareWithServer(
+    ledger,
+    await server.liveEntries(),
+    await server.openRefusals(),
+  );
   for (const [key, saved] of ledger.notes) {
     const [userId, day] = key.split('|');
     const finding = noteFinding(key, saved, await server.dayNote(userId, day));
@@ -389,7 +394,7 @@ export function describe(report: RunReport): string {
     `faults: ${Object.entries(report.faults)
       .map(([k, n]) => `${k} ${n}`)
       .join(', ')}`,
-    `entries lost ${v.lost} / doubled ${v.doubled} / altered ${v.altered} / on the server unrecorded ${v.unrecorded}`,
+    `entries lost ${v.lost} / doubled ${v.doubled} / altered ${v.altered} / on the server unrecorded ${v.unrecorded} / refused for an overlap and kept for the admin ${v.refused}`,
     ...v.findings.map((f) => `  ${f.kind}: ${f.text}`),
     ...report.otherFindings.map((f) => `  ${f.kind}: ${f.text}`),
     'failed operations:',

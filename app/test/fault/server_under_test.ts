@@ -116,6 +116,22 @@ export class ServerUnderTest {
     }));
   }
 
+  /** Refused uploads the admin still has to decide, under the phone's entry id. */
+  async openRefusals(): Promise<ServerEntry[]> {
+    const rows = await this.app.db
+      .selectFrom('rejected_uploads')
+      .select(['entry_id', 'worker_id', 'start_at', 'end_at', 'pause_minutes'])
+      .where('status', '=', 'open')
+      .execute();
+    return rows.map((r) => ({
+      id: r.entry_id,
+      workerId: r.worker_id,
+      start: r.start_at,
+      end: r.end_at,
+      pauseMinutes: Number(r.pause_minutes),
+    }));
+  }
+
   async dayNote(userId: string, day: string): Promise<string> {
     const row = await this.app.db
       .selectFrom('day_notes')
