@@ -120,6 +120,44 @@ appTest('a reload opens the database once the page it replaced has let go of it'
   assert.equal(await page.getByTestId('start-other-tab').count(), 0);
 });
 
+appTest(
+  'starts and keeps the day after a first visit left before its files were made',
+  async (t) => {
+    const admin = await registerCompany(t.server, 'Elektro Brandt');
+    const worker = await addWorker(t.server, admin, 'Ole Brandt');
+    await addSite(t.server, admin, { name: 'Schule Ost', workerIds: [worker.id] });
+    const page = await t.open();
+    // A page of the same origin without the app: the database's files as a first visit cut off
+    // while it made them leaves them, one file of the pool.
+    await page.goto(new URL('/api/v1/health', page.url()).href);
+    await eventually(
+      'the files are left as cut off',
+      () =>
+        page.evaluate(async () => {
+          try {
+            const root = await navigator.storage.getDirectory();
+            await root.removeEntry('expo-sqlite', { recursive: true }).catch(() => undefined);
+            const dir = await root.getDirectoryHandle('expo-sqlite', { create: true });
+            await dir.getFileHandle('cut-off', { create: true });
+            let files = 0;
+            for await (const entry of dir.values()) files += entry.kind === 'file' ? 1 : 0;
+            return files;
+          } catch (error) {
+            return String(error);
+          }
+        }),
+      (files) => files === 1,
+    );
+    await page.goto(new URL('/', page.url()).href);
+    await signIn(page, worker.email);
+    await startWork(page);
+    // The running day comes from the page's own database after a reload.
+    await page.reload();
+    await page.getByTestId('timer-status').getByText('Läuft', { exact: true }).waitFor();
+    assert.equal(await page.getByTestId('start-error').count(), 0);
+  },
+);
+
 appTest("Back and Forward walk the worker's tabs and pages, a reload stays", async (t) => {
   const admin = await registerCompany(t.server, 'Dachbau Brandt');
   const worker = await addWorker(t.server, admin, 'Ole Brandt');

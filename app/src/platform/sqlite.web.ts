@@ -50,7 +50,13 @@ const fileHeld = (error: unknown) =>
 // all of them when its worker starts. A reloaded page may find them still held by the worker of
 // the page it replaced, and a worker that failed to take them stays unusable ("Invalid VFS
 // state"). So a small worker of the page's own takes each file and lets go first.
+//
+// The files are a fixed pool, made once at the very first start, and the database and its journal
+// each take one. A first start cut off while it made them (the page left at once) would leave
+// too few for good, and every later start would fail ("cannot create file"); the probe fills the
+// pool up again. An empty file is taken as a free one.
 const FILES_DIRECTORY = 'expo-sqlite';
+const POOL_FILES = 6;
 const PROBE = `onmessage = async () => {
   try {
     const root = await navigator.storage.getDirectory();
@@ -61,8 +67,15 @@ const PROBE = `onmessage = async () => {
       postMessage('free');
       return;
     }
+    let files = 0;
     for await (const entry of dir.values()) {
-      if (entry.kind === 'file') (await entry.createSyncAccessHandle()).close();
+      if (entry.kind !== 'file') continue;
+      (await entry.createSyncAccessHandle()).close();
+      files++;
+    }
+    // None at all: expo-sqlite makes the whole pool itself.
+    for (let n = files; files > 0 && n < ${POOL_FILES}; n++) {
+      await dir.getFileHandle('velomark-' + Math.random().toString(36).slice(2), { create: true });
     }
     postMessage('free');
   } catch (error) {
