@@ -45,7 +45,7 @@ describe.each(dialects)('rejected uploads on %s', (dialect) => {
     const res = await server.get('/api/v1/entries', {
       token: worker.token,
       query: {
-        from: '2026-03-01T00:00:00.000Z',
+        from: '2026-02-01T00:00:00.000Z',
         to: '2026-04-01T00:00:00.000Z',
         include_deleted: '1',
       },
@@ -59,6 +59,16 @@ describe.each(dialects)('rejected uploads on %s', (dialect) => {
       action: string;
       reason: string;
     }[];
+
+  /** The payroll check still warns of the worker's refused time on that day. */
+  const namedInPayroll = async (day: string) => {
+    const check = await server.get('/api/v1/export/lodas/check', {
+      token: admin.token,
+      query: { month: day.slice(0, 7) },
+    });
+    const [y, m, d] = day.split('-');
+    return (check.body.problems as string[]).some((p) => p.includes(`Mia Holz am ${d}.${m}.${y}`));
+  };
 
   /** The admin enters a morning for the worker; the phone's own morning then overlaps it. */
   async function refusedDay(day: string) {
@@ -78,6 +88,7 @@ describe.each(dialects)('rejected uploads on %s', (dialect) => {
     const res = await sync(worker, [phone]);
     expect(res.body.results[0].status).toBe('rejected');
     const upload = (await open()).find((u) => u.entry_id === phone.id);
+    expect(await namedInPayroll(day)).toBe(true);
     return { phone, upload: upload!, adminEntryId: byAdmin.body.entry.id as string };
   }
 
@@ -131,23 +142,36 @@ describe.each(dialects)('rejected uploads on %s', (dialect) => {
   it.each([
     // A Feierabend whose answer was lost, then taken back: the phone sends the deletion of an
     // entry the server refused and never stored.
-    ['takes the refused entry back', '2026-03-06', false],
+    ['takes the refused entry back', '2026-03-06', false, null],
     // The answer to the refusal was lost; the admin removed his entry meanwhile.
-    ['sends it again once nothing overlaps and it is stored', '2026-03-07', true],
-  ])('leaves the admin nothing to decide when the phone %s', async (_name, day, stored) => {
-    const { phone, adminEntryId } = await refusedDay(day);
-    if (stored) {
-      await server.delete(`/api/v1/entries/${adminEntryId}`, {
-        token: admin.token,
-        body: { reason: 'Doppelt erfasst' },
-      });
-    }
-    const res = await sync(worker, [{ ...phone, deleted: !stored }]);
-    expect(res.body.results[0]).toMatchObject({ status: 'accepted', entry: { deleted: !stored } });
-    expect((await open()).some((u) => u.entry_id === phone.id)).toBe(false);
-    // Stored and live, or never stored at all.
-    expect((await phoneCopy(phone.id))?.deleted).toBe(stored ? false : undefined);
-  });
+    ['sends it again once nothing overlaps and it is stored', '2026-03-07', true, null],
+    // Beside another day's new entry, which has no refusal to settle.
+    ['takes it back in a larger batch', '2026-02-23', false, '2026-02-16'],
+    ['stores it in a larger batch', '2026-02-24', true, '2026-02-17'],
+  ] as const)(
+    'leaves the admin nothing to decide when the phone %s',
+    async (_name, day, stored, alongside) => {
+      const { phone, adminEntryId } = await refusedDay(day);
+      if (stored) {
+        await server.delete(`/api/v1/entries/${adminEntryId}`, {
+          token: admin.token,
+          body: { reason: 'Doppelt erfasst' },
+        });
+      }
+      const others = alongside ? [sent(siteId, `${alongside}T07:00`, `${alongside}T15:00`)] : [];
+      const batch = [...others, { ...phone, deleted: !stored }];
+      const res = await sync(worker, batch);
+      expect(res.body.results.map((r: { status: string }) => r.status)).toEqual(
+        batch.map(() => 'accepted'),
+      );
+      expect(res.body.results.at(-1)).toMatchObject({ entry: { deleted: !stored } });
+      expect((await open()).some((u) => u.entry_id === phone.id)).toBe(false);
+      // The payroll check no longer names the refused time either.
+      expect(await namedInPayroll(day)).toBe(false);
+      // Stored and live, or never stored at all.
+      expect((await phoneCopy(phone.id))?.deleted).toBe(stored ? false : undefined);
+    },
+  );
 
   it('keeps a refusal the phone took back closed when its first send arrives late', async () => {
     const { phone } = await refusedDay('2026-03-08');

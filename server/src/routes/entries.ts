@@ -38,7 +38,12 @@ import {
   syncClock,
 } from '../data/device_clock';
 import { clockMarkJson } from './device_clock';
-import { recordRejectedUpload, wasReopenedBy, settleRejectedUpload } from './rejected_uploads';
+import {
+  recordRejectedUpload,
+  refusedAmong,
+  settleRejectedUpload,
+  wasReopenedBy,
+} from './rejected_uploads';
 
 // Time entries. Workers reach only their own; admins add, correct, delete and copy any of the
 // company's, always with a change record (TIME_ADDED, _EDITED, _DELETED, _COPIED, _REOPENED).
@@ -234,6 +239,8 @@ interface SyncBatch {
   clock: SyncClock;
   stored: Map<string, EntryRow>;
   sites: Map<string, boolean>;
+  /** Entries of the batch with a refusal still open (read at its start, then kept up). */
+  refused: Set<string>;
 }
 
 async function batchSiteInCompany(trx: Db, batch: SyncBatch, siteId: string) {
@@ -299,6 +306,7 @@ async function syncOne(
         // Kept for the admin, so that a refused day is not lost with the phone.
         await recordRejectedUpload(trx, c, json, verdict.message, now);
       });
+      batch.refused.add(entry.id);
       return { status: 'rejected', id: entry.id, error: verdict.message };
     case 'keep':
       return { status: verdict.status, id: entry.id, entry: entryJson(stored!) };
@@ -318,10 +326,12 @@ async function syncOne(
       return { status: 'accepted', id: entry.id, entry: entryJson(row) };
     }
     case 'nothing':
-      await inSavepoint(trx, async () => {
-        await resolveRejection(trx, c.user.id, entry.id, now);
-        await settleRejectedUpload(trx, c.user.id, entry.id, 'withdrawn', now);
-      });
+      if (batch.refused.has(entry.id)) {
+        await inSavepoint(trx, async () => {
+          await resolveRejection(trx, c.user.id, entry.id, now);
+          await settleRejectedUpload(trx, c.user.id, entry.id, 'withdrawn', now);
+        });
+      }
       // Never stored: the answer is the phone's own copy, marked deleted.
       return {
         status: 'accepted',
@@ -340,8 +350,10 @@ async function syncOne(
           source: entry.source === 'timer' ? 'timer' : 'manual',
         });
         await markEntryClock(trx, created, clock);
-        await resolveRejection(trx, c.user.id, entry.id, now);
-        await settleRejectedUpload(trx, c.user.id, entry.id, 'stored', now);
+        if (batch.refused.has(entry.id)) {
+          await resolveRejection(trx, c.user.id, entry.id, now);
+          await settleRejectedUpload(trx, c.user.id, entry.id, 'stored', now);
+        }
         await writeAudit(trx, c, {
           action: 'TIME_ADDED',
           before: null,
@@ -373,7 +385,15 @@ async function keptAsStored(
   const inputs = parsed.flatMap((p) => (p.input.ok ? [p.input.value] : []));
   if (inputs.length < parsed.length) return null;
   const ids = inputs.map((e) => e.id);
-  const batch: SyncBatch = { c, now, clock, stored: await entriesByIds(db, ids), sites: new Map() };
+  const batch: SyncBatch = {
+    c,
+    now,
+    clock,
+    stored: await entriesByIds(db, ids),
+    sites: new Map(),
+    // Read only: nothing here is settled.
+    refused: new Set(),
+  };
   if (batch.stored.size < inputs.length) return null;
   const results: SyncResult[] = [];
   for (const entry of inputs) {
@@ -403,6 +423,7 @@ async function syncBatch(app: FastifyInstance, c: Caller, list: unknown[], clock
       clock,
       stored: await entriesByIds(trx, ids),
       sites: new Map(),
+      refused: await refusedAmong(trx, c.user.id, ids),
     };
     const results: (SyncResult | null)[] = parsed.map(({ json, input }) => {
       if (input.ok) return null;

@@ -97,6 +97,54 @@ const settle = precompiled((db: Db, how: string, at: string, workerId: string, e
     .where('status', '=', 'open'),
 );
 
+/**
+ * The batch's entries of this worker with a refusal still open: only those have one to settle,
+ * so the usual new entry, never refused, writes nothing for it. Read under the worker's lock.
+ */
+export async function refusedAmong(
+  db: Db,
+  workerId: string,
+  ids: readonly string[],
+): Promise<Set<string>> {
+  if (ids.length === 0) return new Set();
+  const rows =
+    ids.length === 1
+      ? (await refusedOne(db, workerId, ids[0], workerId, ids[0])).rows
+      : await openRefusals(db, 'in', workerId, ids, workerId, ids).execute();
+  return new Set(rows.map((r) => r.entry_id));
+}
+
+/** Both kinds of refusal, so each of its values stands in the query once (see `precompiled`). */
+function openRefusals(
+  db: Db,
+  // Told, not read off the values: the query is compiled once with stand-ins for them.
+  match: '=' | 'in',
+  workerId: string,
+  entryIds: string | readonly string[],
+  uploadWorkerId: string,
+  uploadEntryIds: string | readonly string[],
+) {
+  return db
+    .selectFrom('sync_rejections')
+    .select('entry_id')
+    .where('worker_id', '=', workerId)
+    .where('entry_id', match, entryIds)
+    .where('resolved_at', 'is', null)
+    .union(
+      db
+        .selectFrom('rejected_uploads')
+        .select('entry_id')
+        .where('worker_id', '=', uploadWorkerId)
+        .where('entry_id', match, uploadEntryIds)
+        .where('status', '=', 'open'),
+    );
+}
+
+const refusedOne = precompiled(
+  (db: Db, workerId: string, entryId: string, uploadWorkerId: string, uploadEntryId: string) =>
+    openRefusals(db, '=', workerId, entryId, uploadWorkerId, uploadEntryId),
+);
+
 /** The entry's latest change record is this worker's own reopen. */
 export async function wasReopenedBy(db: Db, entryId: string, userId: string): Promise<boolean> {
   const last = await db
