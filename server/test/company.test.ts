@@ -132,6 +132,26 @@ describe.each(dialects)('company, sites and account deletion on %s', (dialect) =
           updated_at: now,
         })
         .execute();
+      // A day of the phone the server refused, still open for the admin.
+      await server.app.db
+        .insertInto('rejected_uploads')
+        .values({
+          id: '22222222-2222-4222-8222-222222222222',
+          company_id: admin.company.id,
+          worker_id: worker.user.id,
+          entry_id: '33333333-3333-4333-8333-333333333333',
+          site_id: site.id,
+          start_at: '2026-03-10T06:00:00.000Z',
+          end_at: '2026-03-10T14:00:00.000Z',
+          pause_minutes: 30,
+          notes: 'Arzttermin um 15 Uhr',
+          source: 'timer',
+          reason: 'Überschneidet sich mit dem Eintrag vom 10.03.2026, 07:00–11:00 Uhr.',
+          status: 'open',
+          created_at: now,
+          updated_at: now,
+        })
+        .execute();
 
       const wrong = await server.delete('/api/v1/me', {
         token: worker.token,
@@ -170,6 +190,13 @@ describe.each(dialects)('company, sites and account deletion on %s', (dialect) =
         .execute();
       expect(entries).toHaveLength(1);
       expect(entries[0]).toMatchObject({ notes: '', pause_minutes: 30 });
+      // The refused day stays for the admin to decide, without the person's words.
+      const refused = await server.app.db
+        .selectFrom('rejected_uploads')
+        .select(['notes', 'status', 'pause_minutes'])
+        .where('worker_id', '=', worker.user.id)
+        .execute();
+      expect(refused).toEqual([{ notes: '', status: 'open', pause_minutes: 30 }]);
     });
 
     it('empties the notes in the change history of the person’s entries and hides the name', async () => {

@@ -126,6 +126,7 @@ describe.each(dialects)('rejected uploads on %s', (dialect) => {
       expect.objectContaining({ action: 'TIME_ADDED', reason: 'Handy-Zeit ist richtig' }),
     ]);
     expect((await open()).some((u) => u.id === upload.id)).toBe(false);
+    expect(await namedInPayroll('2026-03-03')).toBe(false);
     expect((await act(upload.id, 'discard', { reason: 'nochmal' })).status).toBe(409);
   });
 
@@ -133,6 +134,7 @@ describe.each(dialects)('rejected uploads on %s', (dialect) => {
     const { phone, upload } = await refusedDay('2026-03-04');
     expect((await act(upload.id, 'discard', {})).status).toBe(400);
     expect((await act(upload.id, 'discard', { reason: 'War krank' })).status).toBe(200);
+    expect(await namedInPayroll('2026-03-04')).toBe(false);
     expect(await phoneCopy(phone.id)).toMatchObject({ deleted: true });
     expect(await audit(phone.id)).toEqual([
       expect.objectContaining({ action: 'TIME_DELETED', reason: 'War krank' }),

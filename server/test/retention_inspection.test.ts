@@ -58,7 +58,13 @@ describe.each(dialects)(
       expect(res.body.results.every((r: { status: string }) => r.status === 'accepted')).toBe(true);
     };
     const count = async (
-      table: 'time_entries' | 'entry_audit' | 'users' | 'companies',
+      table:
+        | 'time_entries'
+        | 'entry_audit'
+        | 'users'
+        | 'companies'
+        | 'rejected_uploads'
+        | 'sync_rejections',
       companyId: string,
     ) => {
       const column = table === 'companies' ? 'id' : 'company_id';
@@ -80,6 +86,13 @@ describe.each(dialects)(
         entry(site.id, at('2024-03-15', '07:00'), at('2024-03-15', '15:00')),
         entry(site.id, at('2026-02-16', '07:00'), at('2026-02-16', '15:30'), 30),
       ]);
+      // A phone's day the server refused for an overlap, kept for the admin, notes and all.
+      const refused = await server.post('/api/v1/entries/sync', {
+        token: worker.token,
+        body: { entries: [entry(site.id, at('2026-02-16', '14:00'), at('2026-02-16', '18:00'))] },
+      });
+      expect(refused.body.results[0].status).toBe('rejected');
+      expect(await count('rejected_uploads', admin.company.id)).toBe(1);
       const res = await server.delete('/api/v1/company', {
         token: admin.token,
         body: { password: admin.password, confirm_name: 'Zimmerei Balken' },
@@ -90,6 +103,9 @@ describe.each(dialects)(
       const companyId = admin.company.id;
       expect(await count('time_entries', companyId)).toBe(2);
       expect(await count('entry_audit', companyId)).toBe(2);
+      // No record: nobody is left to decide it.
+      expect(await count('rejected_uploads', companyId)).toBe(0);
+      expect(await count('sync_rejections', companyId)).toBe(0);
       const users = await server.app.db
         .selectFrom('users')
         .selectAll()

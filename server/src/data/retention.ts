@@ -110,6 +110,8 @@ export async function retainCompany(db: Db, companyId: string, now: Date, until:
     'invitations',
     'payroll_settings',
     'sync_rejections',
+    // Refused days nobody is left to decide, with the workers' notes.
+    'rejected_uploads',
   ] as const) {
     await db.deleteFrom(table).where('company_id', '=', companyId).execute();
   }

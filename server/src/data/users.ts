@@ -122,6 +122,12 @@ export async function anonymiseUserRows(trx: Db, userId: string, now: string): P
     .where('worker_id', '=', userId)
     .execute();
   await trx.updateTable('absences').set({ note: '' }).where('worker_id', '=', userId).execute();
+  // A refused day stays for the admin to decide, without the person's words.
+  await trx
+    .updateTable('rejected_uploads')
+    .set({ notes: '' })
+    .where('worker_id', '=', userId)
+    .execute();
   await trx
     .updateTable('entry_audit')
     .set({ actor_name: ANONYMOUS_NAME })

@@ -10,6 +10,7 @@ import type { Db } from '../db';
 import type { RejectedUploadsTable } from '../db/schema';
 import { badInput, conflict } from '../errors';
 import { fields } from '../input';
+import { resolveRejection } from '../data/device_clock';
 import { insertEntry } from '../data/entries';
 import { precompiled } from '../data/precompiled';
 import { readEntryInput } from '../rules/entry_input';
@@ -204,6 +205,8 @@ async function claim(
     .where('status', '=', 'open')
     .executeTakeFirst();
   if (Number(claimed.numUpdatedRows) !== 1) throw conflict('resolved', ALREADY_RESOLVED);
+  // Decided: the payroll check no longer warns of time the server does not hold.
+  await resolveRejection(trx, row.worker_id, row.entry_id, now);
 }
 
 /** The phone's id when it is still free, so that the phone's download resolves its copy. */
