@@ -8,6 +8,7 @@ import {
   type TestServer,
 } from './server';
 import { sentEntry as sent } from './server';
+import { ADMIN_ENTRY_KEPT } from '../src/rules/sync_verdict';
 
 // An entry the server refuses is kept for the admin, who takes it over or discards it; either
 // way the worker's phone finds the entry's final state in its next download.
@@ -181,6 +182,48 @@ describe.each(dialects)('rejected uploads on %s', (dialect) => {
     expect((await sync(worker, [phone])).body.results[0].status).toBe('rejected');
     expect((await open()).some((u) => u.entry_id === phone.id)).toBe(false);
   });
+
+  it.each([
+    ['sends it again', '2026-02-25', false],
+    ['takes it back', '2026-02-26', true],
+  ])(
+    'decides a refused day once when the phone %s while the admin takes it over',
+    async (_name, day, withdrawn) => {
+      const { phone, upload, adminEntryId } = await refusedDay(day);
+      await server.delete(`/api/v1/entries/${adminEntryId}`, {
+        token: admin.token,
+        body: { reason: 'Doppelt erfasst' },
+      });
+      const [fromPhone, byAdmin] = await Promise.all([
+        sync(worker, [{ ...phone, deleted: withdrawn }]),
+        act(upload.id, 'take-over', { reason: 'Handy-Zeit ist richtig' }),
+      ]);
+      expect(fromPhone.status).toBe(200);
+      expect([200, 409]).toContain(byAdmin.status);
+      expect((await open()).some((u) => u.id === upload.id)).toBe(false);
+      // Taken over first, the day is the admin's: the phone may no longer delete it, and the
+      // payroll check names that refusal.
+      const deletionRefused = withdrawn && byAdmin.status === 200;
+      expect(fromPhone.body.results[0]).toMatchObject(
+        deletionRefused
+          ? { status: 'rejected', error: ADMIN_ENTRY_KEPT }
+          : { status: 'accepted', entry: { deleted: withdrawn } },
+      );
+      expect(await namedInPayroll(day)).toBe(deletionRefused);
+      // The day counts once: from the phone, from the admin's take-over, or not at all when the
+      // phone took it back first.
+      const res = await server.get('/api/v1/entries', {
+        token: admin.token,
+        query: {
+          worker_id: worker.user.id,
+          from: `${day}T00:00:00.000Z`,
+          to: `${day}T23:59:59.000Z`,
+        },
+      });
+      const live = (res.body.entries as { start: string }[]).filter((e) => e.start === phone.start);
+      expect(live.length).toBe(byAdmin.status === 200 || !withdrawn ? 1 : 0);
+    },
+  );
 
   it('lets exactly one of two admins acting at once resolve an upload', async () => {
     const { upload } = await refusedDay('2026-03-05');

@@ -12,6 +12,7 @@ import { badInput, conflict } from '../errors';
 import { fields } from '../input';
 import { resolveRejection } from '../data/device_clock';
 import { insertEntry } from '../data/entries';
+import { lockPeople, writeTransaction } from '../data/tx';
 import { precompiled } from '../data/precompiled';
 import { readEntryInput } from '../rules/entry_input';
 import { checkEntry, newRow, writeAudit } from './entries';
@@ -248,7 +249,11 @@ export async function rejectedUploadRoutes(app: FastifyInstance) {
     const body = fields(req.body);
     const pick = (key: string, fallback: unknown) => (body.has(key) ? body.raw(key) : fallback);
     const now = app.clock();
-    const entry = await app.db.transaction().execute(async (trx) => {
+    const entry = await writeTransaction(app.db, async (trx) => {
+      // Settled first, under the worker's lock: a phone's pass that stores or takes the day back
+      // at the same time comes before or after, and then this decision answers 409.
+      await lockPeople(trx, [row.worker_id]);
+      await claim(trx, row, 'taken_over', reason, c, now);
       const parsed = readEntryInput({
         id: await entryIdFor(trx, row),
         site_id: pick('site_id', row.site_id),
@@ -261,7 +266,6 @@ export async function rejectedUploadRoutes(app: FastifyInstance) {
       if (!parsed.ok) throw badInput(parsed.message);
       // The same rules as every entry an admin makes: no overlap with the worker's other time.
       await checkEntry(trx, c, row.worker_id, parsed.value, now);
-      await claim(trx, row, 'taken_over', reason, c, now);
       const created = await insertEntry(trx, newRow(c, row.worker_id, parsed.value, now));
       await writeAudit(trx, c, { action: 'TIME_ADDED', before: null, after: created, reason, now });
       return created;
@@ -277,7 +281,8 @@ export async function rejectedUploadRoutes(app: FastifyInstance) {
     const row = await openUpload(c, req.params.id);
     const reason = requiredReason(req.body, 'Bitte einen Grund für das Verwerfen angeben.');
     const now = app.clock();
-    await app.db.transaction().execute(async (trx) => {
+    await writeTransaction(app.db, async (trx) => {
+      await lockPeople(trx, [row.worker_id]);
       await claim(trx, row, 'discarded', reason, c, now);
       const id = await entryIdFor(trx, row);
       const parsed = readEntryInput({
