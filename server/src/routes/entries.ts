@@ -33,7 +33,6 @@ import {
   markEntryClock,
   readDeviceTime,
   recordRejection,
-  resolveRejection,
   type SyncClock,
   syncClock,
 } from '../data/device_clock';
@@ -327,10 +326,9 @@ async function syncOne(
     }
     case 'nothing':
       if (batch.refused.has(entry.id)) {
-        await inSavepoint(trx, async () => {
-          await resolveRejection(trx, c.user.id, entry.id, now);
-          await settleRejectedUpload(trx, c.user.id, entry.id, 'withdrawn', now);
-        });
+        await inSavepoint(trx, () =>
+          settleRejectedUpload(trx, c.user.id, entry.id, 'withdrawn', now),
+        );
       }
       // Never stored: the answer is the phone's own copy, marked deleted.
       return {
@@ -351,7 +349,6 @@ async function syncOne(
         });
         await markEntryClock(trx, created, clock);
         if (batch.refused.has(entry.id)) {
-          await resolveRejection(trx, c.user.id, entry.id, now);
           await settleRejectedUpload(trx, c.user.id, entry.id, 'stored', now);
         }
         await writeAudit(trx, c, {

@@ -78,7 +78,8 @@ export async function recordRejectedUpload(
 /**
  * The phone's entry the server refused is settled without the admin: the phone took it back
  * (a Feierabend reopened whose answer was lost), or sent it again once nothing overlapped and it
- * is stored. Left open, it would ask the admin about time that is gone or already counted.
+ * is stored. Left open, it would ask the admin, and the payroll check, about time that is gone
+ * or already counted.
  */
 export async function settleRejectedUpload(
   db: Db,
@@ -87,6 +88,7 @@ export async function settleRejectedUpload(
   how: 'withdrawn' | 'stored',
   at: Date,
 ): Promise<void> {
+  await resolveRejection(db, workerId, entryId, at);
   await settle(db, how, iso(at), workerId, entryId);
 }
 
