@@ -74,7 +74,8 @@ const PROBE = `onmessage = async () => {
       files++;
     }
     // None at all: expo-sqlite makes the whole pool itself.
-    for (let n = files; files > 0 && n < ${POOL_FILES}; n++) {
+    const missing = files > 0 ? ${POOL_FILES} - files : 0;
+    for (let n = 0; n < missing; n++) {
       await dir.getFileHandle('velomark-' + Math.random().toString(36).slice(2), { create: true });
     }
     postMessage('free');
