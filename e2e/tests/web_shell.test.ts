@@ -150,6 +150,8 @@ appTest(
     );
     await page.goto(new URL('/', page.url()).href);
     await signIn(page, worker.email);
+    // With the sites in, START needs no site to be picked.
+    await waitUntilSynced(page);
     await startWork(page);
     // The running day comes from the page's own database after a reload.
     await page.reload();
