@@ -39,16 +39,6 @@ export async function joinWithCode(page: Page, code: string, email: string): Pro
   await page.getByTestId('tab-today').waitFor();
 }
 
-/** Waits until the worker's sync badge reports a finished run, so sites and entries are in. */
-export async function waitUntilSynced(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .querySelector('[data-testid="sync-badge"]')
-      ?.getAttribute('aria-label')
-      ?.startsWith('Übertragen'),
-  );
-}
-
 /** Waits for the snack bar that says `text`. */
 export async function snack(page: Page, text: string): Promise<void> {
   await page.getByTestId('snackbar').getByText(text, { exact: true }).waitFor();

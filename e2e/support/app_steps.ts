@@ -51,6 +51,16 @@ export async function syncBadgeText(page: Page): Promise<string> {
   return (await page.getByTestId('sync-badge').getAttribute('aria-label')) ?? '';
 }
 
+/** Waits until the worker's sync badge reports a finished run, so sites and entries are in. */
+export async function waitUntilSynced(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .querySelector('[data-testid="sync-badge"]')
+      ?.getAttribute('aria-label')
+      ?.startsWith('Übertragen'),
+  );
+}
+
 /** Waits until `check` holds, asking again every 200 ms; for state outside the page. */
 export async function eventually<T>(
   what: string,

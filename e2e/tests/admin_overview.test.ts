@@ -5,8 +5,8 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { eventually, hold, look, signIn, startWork } from '../support/app_steps';
-import { pickTime, signInAdmin, verifiedCompany, waitUntilSynced } from '../support/admin_helpers';
+import { pickTime, signInAdmin, verifiedCompany } from '../support/admin_helpers';
+import { eventually, hold, look, signIn, startWork, waitUntilSynced } from '../support/app_steps';
 import { addSite, addWorker, entriesOf, type Admin } from '../support/company';
 import { appSuite, berlinTime, berlinToday, type AppTest } from '../support/fixture';
 

@@ -2,15 +2,14 @@
 // another device and starts work, and the admin's team list then shows the new member.
 import assert from 'node:assert/strict';
 
-import { look, startWork } from '../support/app_steps';
 import {
   clipboardText,
   joinWithCode,
   signInAdmin,
   snack,
   verifiedCompany,
-  waitUntilSynced,
 } from '../support/admin_helpers';
+import { look, startWork, waitUntilSynced } from '../support/app_steps';
 import { addSite, uniqueEmail } from '../support/company';
 import { appSuite } from '../support/fixture';
 

@@ -5,8 +5,8 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { eventually, look, signIn } from '../support/app_steps';
-import { signInAdmin, verifiedCompany, waitUntilSynced } from '../support/admin_helpers';
+import { signInAdmin, verifiedCompany } from '../support/admin_helpers';
+import { eventually, look, signIn, waitUntilSynced } from '../support/app_steps';
 import { addEntry, addSite, addWorker, absencesOf } from '../support/company';
 import { appSuite, berlinTime } from '../support/fixture';
 

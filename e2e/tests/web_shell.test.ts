@@ -4,8 +4,8 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { signInAdmin, verifiedCompany, waitUntilSynced } from '../support/admin_helpers';
-import { eventually, hold, look, signIn, startWork } from '../support/app_steps';
+import { signInAdmin, verifiedCompany } from '../support/admin_helpers';
+import { eventually, hold, look, signIn, startWork, waitUntilSynced } from '../support/app_steps';
 import { addSite, addWorker, entriesOf, invite, registerCompany } from '../support/company';
 import { appSuite, berlinTime, berlinToday } from '../support/fixture';
 

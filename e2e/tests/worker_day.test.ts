@@ -3,8 +3,6 @@
 // which needs the exception permit. The page's clock is moved instead of waiting.
 import assert from 'node:assert/strict';
 
-import type { Page } from 'playwright-core';
-
 import {
   eventually,
   hold,
@@ -13,6 +11,7 @@ import {
   signIn,
   startWork,
   syncBadgeText,
+  waitUntilSynced,
 } from '../support/app_steps';
 import { addSite, addWorker, entriesOf, registerCompany, type Admin } from '../support/company';
 import { appSuite, berlinTime, berlinToday } from '../support/fixture';
@@ -40,15 +39,6 @@ async function companyWithWorker(t: { server: Parameters<typeof registerCompany>
 function todaysEntries(t: { server: Parameters<typeof entriesOf>[0] }, admin: Admin, id: string) {
   const day = berlinToday();
   return entriesOf(t.server, admin, id, berlinTime(day, '00:00'), berlinTime(day, '23:59'));
-}
-
-async function waitUntilSynced(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .querySelector('[data-testid="sync-badge"]')
-      ?.getAttribute('aria-label')
-      ?.startsWith('Übertragen'),
-  );
 }
 
 appTest('a worked day reaches the server and can be taken up again', async (t) => {
