@@ -6,7 +6,11 @@ const node = {
   setupFiles: ['<rootDir>/test/setup_node.ts', '<rootDir>/test/sqlite_realm.ts'],
   moduleNameMapper: { '^expo/virtual/env$': '<rootDir>/test/expo_env.js' },
 };
-const withServer = ['<rootDir>/test/server_integration.test.ts'];
+// The tests that start the company server on both of its databases.
+const withServer = [
+  '<rootDir>/test/server_integration.test.ts',
+  '<rootDir>/test/fault/fault_run.test.ts',
+];
 
 module.exports = {
   projects: [

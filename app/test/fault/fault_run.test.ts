@@ -1,9 +1,12 @@
+import { dialects } from '@velomark/server/test/server';
+
 import { describe as report, runFaults, type RunOptions } from './fault_run';
 import { runSeed } from './prng';
 
-// The randomized fault run. `SEED=… npm test -w app` replays a run; `npm run soak -w app` runs
-// the long one. Every entry a worker saw committed must be on the server exactly once with its
-// start, end and pause, and nothing may be there that no phone recorded.
+// The randomized fault run, on each database the server runs on. `SEED=… npm test -w app`
+// replays a run; `npm run soak -w app` runs the long one. Every entry a worker saw committed must
+// be on the server exactly once with its start, end and pause, and nothing may be there that no
+// phone recorded.
 
 const soak = process.env.SOAK === '1';
 const seed = runSeed();
@@ -31,14 +34,17 @@ function expectClean(text: string, r: Awaited<ReturnType<typeof runFaults>>) {
   }).toEqual({ lost: 0, doubled: 0, altered: 0, unrecorded: 0, phoneOrNote: 0 });
 }
 
-describe(`phones against the real server through faults (SEED=${seed})`, () => {
-  it('records the same plans without any fault exactly', async () => {
-    const r = await runFaults({ ...base, workerDays: 24, faults: false });
-    expectClean(`control run\n${report(r)}`, r);
-  });
+describe.each(dialects)(
+  `phones against the real server on %s through faults (SEED=${seed})`,
+  (dialect) => {
+    it('records the same plans without any fault exactly', async () => {
+      const r = await runFaults({ ...base, dialect, workerDays: 24, faults: false });
+      expectClean(`control run on ${dialect}\n${report(r)}`, r);
+    });
 
-  it('loses, doubles and alters nothing under faults', async () => {
-    const r = await runFaults(base);
-    expectClean(`fault run\n${report(r)}`, r);
-  });
-});
+    it('loses, doubles and alters nothing under faults', async () => {
+      const r = await runFaults({ ...base, dialect });
+      expectClean(`fault run on ${dialect}\n${report(r)}`, r);
+    });
+  },
+);

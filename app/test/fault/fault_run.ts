@@ -3,6 +3,8 @@
 // recorded with what the server holds.
 import { startOfDay } from 'date-fns/startOfDay';
 
+import type { Dialect } from '@velomark/server/test/server';
+
 import { DayNoteKeptException, ReopenException } from '../../src/app_state';
 import { setNotificationService } from '../../src/domain/work_alerts';
 import { FakeClock } from '../fake_clock';
@@ -42,6 +44,8 @@ async function atMost(work: Promise<unknown>, ms: number): Promise<void> {
 
 export interface RunOptions extends RunSettings {
   seed: number;
+  /** The server's database; SQLite unless said. */
+  dialect?: Dialect;
   workerDays: number;
   /** The client's limit for one request (the app's own is 15 s). */
   timeoutMs: number;
@@ -82,7 +86,7 @@ export async function runFaults(options: RunOptions): Promise<RunReport> {
   const clock = new FakeClock(days.next().value!);
   const first = clock.now();
   setNotificationService(new FakeNotifications());
-  const server = await ServerUnderTest.start(clock.now);
+  const server = await ServerUnderTest.start(clock.now, options.dialect);
   const ledger = new Ledger();
   const failures = new Map<string, number>();
   const faults: Record<string, number> = {

@@ -1,5 +1,6 @@
-// The real company server on 127.0.0.1 with SQLite in a temp folder and the run's clock; it can be
-// restarted on the same database file while phones talk to it.
+// The real company server on 127.0.0.1 with the run's clock, on SQLite in a temp folder or on a
+// fresh database of the test run's PostgreSQL cluster; it can be restarted on the same database
+// while phones talk to it.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,6 +9,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildApp, listenUrl } from '@velomark/server/src/app';
 import { DEFAULT_RATE_LIMITS } from '@velomark/server/src/limits';
+import { type Dialect, freshPgDatabase } from '@velomark/server/test/server';
 
 export interface Account {
   id: string;
@@ -32,27 +34,32 @@ export class ServerUnderTest {
     private app: FastifyInstance,
     readonly dataDir: string,
     private readonly clock: () => Date,
+    private readonly databaseUrl: string | undefined,
+    private readonly dropDatabase: () => Promise<void>,
   ) {}
 
-  static async start(clock: () => Date): Promise<ServerUnderTest> {
+  static async start(clock: () => Date, dialect: Dialect = 'sqlite'): Promise<ServerUnderTest> {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velomark-fault-server-'));
-    return new ServerUnderTest(await listening(dataDir, clock), dataDir, clock);
+    const pg = dialect === 'postgres' ? await freshPgDatabase(path.basename(dataDir)) : undefined;
+    const app = await listening(dataDir, clock, pg?.url);
+    return new ServerUnderTest(app, dataDir, clock, pg?.url, pg?.drop ?? (async () => {}));
   }
 
   get url(): string {
     return listenUrl(this.app);
   }
 
-  /** Stops and starts again on the same database file; requests under way are cut off. */
+  /** Stops and starts again on the same database; requests under way are cut off. */
   async restart(): Promise<void> {
     const old = this.app;
     await old.close();
-    this.app = await listening(this.dataDir, this.clock);
+    this.app = await listening(this.dataDir, this.clock, this.databaseUrl);
     this.restarts++;
   }
 
   async close(): Promise<void> {
     await this.app.close();
+    await this.dropDatabase();
     fs.rmSync(this.dataDir, { recursive: true, force: true });
   }
 
@@ -143,9 +150,14 @@ export class ServerUnderTest {
   }
 }
 
-async function listening(dataDir: string, clock: () => Date): Promise<FastifyInstance> {
+async function listening(
+  dataDir: string,
+  clock: () => Date,
+  databaseUrl: string | undefined,
+): Promise<FastifyInstance> {
   const app = await buildApp({
     dataDir,
+    databaseUrl,
     clock,
     scryptCost: 2 ** 10,
     rateLimits: { ...DEFAULT_RATE_LIMITS, perAddress: 1_000_000, perAccount: 1_000_000 },
