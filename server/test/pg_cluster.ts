@@ -1,4 +1,4 @@
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFile, execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -34,9 +34,13 @@ async function freePort(): Promise<number> {
 }
 
 // initdb and postgres refuse to run as root; run them as the postgres account then.
-function asDbUser(bin: string, args: string[]) {
+function dbUserCommand(bin: string, args: string[]): [string, string[]] {
   const isRoot = process.getuid?.() === 0;
-  const [cmd, argv] = isRoot ? ['runuser', ['-u', 'postgres', '--', bin, ...args]] : [bin, args];
+  return isRoot ? ['runuser', ['-u', 'postgres', '--', bin, ...args]] : [bin, args];
+}
+
+function asDbUser(bin: string, args: string[]) {
+  const [cmd, argv] = dbUserCommand(bin, args);
   const result = spawnSync(cmd, argv, { encoding: 'utf8' });
   if (result.status !== 0) {
     throw new Error(`${path.basename(bin)} failed: ${result.stderr || result.stdout}`);
@@ -69,6 +73,30 @@ export async function startCluster(binDir: string): Promise<PgCluster> {
     'start',
   ]);
   return { dir, port, url: `postgres://velomark@127.0.0.1:${port}/postgres` };
+}
+
+/**
+ * Stops the cluster as a crash would (no checkpoint, connections cut) and starts it again on the
+ * same files and port, with the options it was started with. The caller's process runs on
+ * meanwhile: its requests meet a database that is away.
+ */
+export function crashAndRestart(binDir: string, cluster: PgCluster): Promise<void> {
+  const data = path.join(cluster.dir, 'data');
+  const [cmd, argv] = dbUserCommand(path.join(binDir, 'pg_ctl'), [
+    '-D',
+    data,
+    '-l',
+    path.join(cluster.dir, 'log.txt'),
+    '-m',
+    'immediate',
+    '-w',
+    'restart',
+  ]);
+  return new Promise((resolve, reject) =>
+    execFile(cmd, argv, (error, stdout, stderr) =>
+      error ? reject(new Error(`pg_ctl restart failed: ${stderr || stdout}`)) : resolve(),
+    ),
+  );
 }
 
 export function stopCluster(binDir: string, cluster: PgCluster): void {

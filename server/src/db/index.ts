@@ -53,9 +53,12 @@ export const sqliteFile = (dataDir: string) => path.join(dataDir, 'velomark.db')
 
 function postgresPool(connectionString: string): Pool {
   const pool = new Pool({ connectionString, max: 10 });
-  // An idle connection the database ends (a restart, a dropped database) would otherwise be an
-  // unhandled error that stops the process; the pool opens a new one when it needs it.
+  // A connection the database ends (a restart, a dropped database) emits an error; unheard, it
+  // would stop the whole process. The pool hears those of its idle connections and opens new
+  // ones when it needs them; a connection a request holds is heard here, and that request's
+  // query fails on its own (and the pool drops the connection when it comes back).
   pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
   return pool;
 }
 
