@@ -95,6 +95,7 @@ export async function runFaults(options: RunOptions): Promise<RunReport> {
     lockScreenRace: 0,
     clockJump: 0,
     dstNightShift: 0,
+    ...(server.databaseCanCrash ? { databaseCrash: 0 } : {}),
   };
   let workerDays = 0;
   const fail = (what: string, error: unknown) => {
@@ -287,6 +288,9 @@ export async function runFaults(options: RunOptions): Promise<RunReport> {
     const dayPrng = prng.fork(`day ${dayIndex}`);
     const steps = runs.flatMap((_, i) => planDay(dayPrng.fork(`phone ${i}`), day, i, options));
     const restarts = planRestarts(dayPrng.fork('server'), day, options);
+    // Where the database is a process of its own, about every other restart is its crash
+    // instead; SQLite runs keep their plans.
+    const crashes = dayPrng.fork('database');
     const events = [
       ...steps.map((step) => ({ at: step.at, step })),
       ...restarts.map((at) => ({ at, step: null })),
@@ -294,8 +298,13 @@ export async function runFaults(options: RunOptions): Promise<RunReport> {
     for (const { at, step } of events) {
       if (!step) {
         clock.set(new Date(Math.max(clock.now().getTime(), at)));
-        await server.restart();
-        faults.serverRestart++;
+        if (server.databaseCanCrash && crashes.chance(0.5)) {
+          await server.crashDatabase();
+          faults.databaseCrash++;
+        } else {
+          await server.restart();
+          faults.serverRestart++;
+        }
         continue;
       }
       const run = runs[step.phone];

@@ -1,6 +1,6 @@
 // The real company server on 127.0.0.1 with the run's clock, on SQLite in a temp folder or on a
-// fresh database of the test run's PostgreSQL cluster; it can be restarted on the same database
-// while phones talk to it.
+// PostgreSQL cluster of its own; it can be restarted on the same database while phones talk to
+// it, and that cluster can crash and come back under it.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,7 +9,14 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildApp, listenUrl } from '@velomark/server/src/app';
 import { DEFAULT_RATE_LIMITS } from '@velomark/server/src/limits';
-import { type Dialect, freshPgDatabase } from '@velomark/server/test/server';
+import {
+  crashAndRestart,
+  findPgBin,
+  type PgCluster,
+  startCluster,
+  stopCluster,
+} from '@velomark/server/test/pg_cluster';
+import type { Dialect } from '@velomark/server/test/server';
 
 export interface Account {
   id: string;
@@ -27,6 +34,12 @@ export interface ServerEntry {
   pauseMinutes: number;
 }
 
+/** The run's own cluster: the shared one of the test run must not crash under other tests. */
+interface OwnCluster {
+  bin: string;
+  cluster: PgCluster;
+}
+
 export class ServerUnderTest {
   restarts = 0;
 
@@ -34,15 +47,30 @@ export class ServerUnderTest {
     private app: FastifyInstance,
     readonly dataDir: string,
     private readonly clock: () => Date,
-    private readonly databaseUrl: string | undefined,
-    private readonly dropDatabase: () => Promise<void>,
+    private readonly pg: OwnCluster | undefined,
   ) {}
 
   static async start(clock: () => Date, dialect: Dialect = 'sqlite'): Promise<ServerUnderTest> {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velomark-fault-server-'));
-    const pg = dialect === 'postgres' ? await freshPgDatabase(path.basename(dataDir)) : undefined;
-    const app = await listening(dataDir, clock, pg?.url);
-    return new ServerUnderTest(app, dataDir, clock, pg?.url, pg?.drop ?? (async () => {}));
+    let pg: OwnCluster | undefined;
+    if (dialect === 'postgres') {
+      const bin = findPgBin();
+      if (!bin) throw new Error('PostgreSQL not found');
+      pg = { bin, cluster: await startCluster(bin) };
+    }
+    const app = await listening(dataDir, clock, pg?.cluster.url);
+    return new ServerUnderTest(app, dataDir, clock, pg);
+  }
+
+  /** Whether the database is a process of its own that can crash (PostgreSQL). */
+  get databaseCanCrash(): boolean {
+    return this.pg !== undefined;
+  }
+
+  /** The database stops as in a crash and starts again; the server runs on and reconnects. */
+  async crashDatabase(): Promise<void> {
+    if (!this.pg) throw new Error('SQLite lives in the server process');
+    await crashAndRestart(this.pg.bin, this.pg.cluster);
   }
 
   get url(): string {
@@ -53,13 +81,13 @@ export class ServerUnderTest {
   async restart(): Promise<void> {
     const old = this.app;
     await old.close();
-    this.app = await listening(this.dataDir, this.clock, this.databaseUrl);
+    this.app = await listening(this.dataDir, this.clock, this.pg?.cluster.url);
     this.restarts++;
   }
 
   async close(): Promise<void> {
     await this.app.close();
-    await this.dropDatabase();
+    if (this.pg) stopCluster(this.pg.bin, this.pg.cluster);
     fs.rmSync(this.dataDir, { recursive: true, force: true });
   }
 
