@@ -176,6 +176,35 @@ describe.each(dialects)('rejected uploads on %s', (dialect) => {
     },
   );
 
+  it.each([
+    ['send it again', '2026-02-19', true],
+    ['take it back', '2026-02-20', false],
+  ] as const)(
+    'settles a refused day once when two passes of the phone %s at the same time',
+    async (_name, day, stored) => {
+      const { phone, adminEntryId } = await refusedDay(day);
+      if (stored) {
+        await server.delete(`/api/v1/entries/${adminEntryId}`, {
+          token: admin.token,
+          body: { reason: 'Doppelt erfasst' },
+        });
+      }
+      const passes = await Promise.all(
+        [1, 2].map(() => sync(worker, [{ ...phone, deleted: !stored }])),
+      );
+      for (const pass of passes) {
+        expect(pass.status).toBe(200);
+        expect(pass.body.results[0]).toMatchObject({
+          status: 'accepted',
+          entry: { deleted: !stored },
+        });
+      }
+      expect((await open()).some((u) => u.entry_id === phone.id)).toBe(false);
+      expect(await namedInPayroll(day)).toBe(false);
+      expect((await phoneCopy(phone.id))?.deleted).toBe(stored ? false : undefined);
+    },
+  );
+
   it('keeps a refusal the phone took back closed when its first send arrives late', async () => {
     const { phone } = await refusedDay('2026-03-08');
     await sync(worker, [{ ...phone, deleted: true }]);
