@@ -8,8 +8,10 @@ import { openDatabase } from '../src/db';
 import {
   addSite,
   addWorker,
+  type Dialect,
   dialects,
   freshPgDatabase,
+  type Login,
   registerCompany,
   sentEntry,
   TestClock,
@@ -202,13 +204,14 @@ describe('two server processes on one SQLite file', () => {
   }, 60_000);
 });
 
-describe.each(dialects)('rate limits of two server processes on one %s database', (dialect) => {
+/** Two server processes on one fresh database, for the tests of the enclosing `describe`. */
+function twoProcessesOn(dialect: Dialect): Running[] {
   const running: Running[] = [];
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velomark-limits-'));
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velomark-two-'));
   let drop = async () => {};
   beforeAll(async () => {
     let url: string | undefined;
-    if (dialect === 'postgres') ({ url, drop } = await freshPgDatabase(`limits_${randomUUID()}`));
+    if (dialect === 'postgres') ({ url, drop } = await freshPgDatabase(`two_${randomUUID()}`));
     // One after the other: the first creates the database, the second starts on it.
     running.push(await startProcess(dataDir, url));
     running.push(await startProcess(dataDir, url));
@@ -218,6 +221,11 @@ describe.each(dialects)('rate limits of two server processes on one %s database'
     await drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
+  return running;
+}
+
+describe.each(dialects)('rate limits of two server processes on one %s database', (dialect) => {
+  const running = twoProcessesOn(dialect);
 
   // The default limits: 10 attempts per account, 30 per address and endpoint, in 15 minutes;
   // 5 wrong passwords free, then a wait of a second before each further check.
@@ -265,3 +273,47 @@ describe.each(dialects)('rate limits of two server processes on one %s database'
     expect(statuses.sort()).toEqual([403, 429, 429, 429, 429, 429]);
   });
 });
+
+describe.each(dialects)(
+  'a login changed at another server process on one %s database',
+  (dialect) => {
+    const running = twoProcessesOn(dialect);
+
+    // Each change is made at the second process; the first has just answered the same login,
+    // and must know of the change on its very next answer.
+    it.each([
+      {
+        change: 'signing out',
+        make: (other: TestServer, _admin: Login, worker: Login) =>
+          other.post('/api/v1/auth/logout', { token: worker.token }),
+        seen: { status: 401, error: 'unauthorized' },
+      },
+      {
+        change: 'deactivation by the admin',
+        make: (other: TestServer, admin: Login, worker: Login) =>
+          other.put(`/api/v1/team/${worker.user.id}`, {
+            token: admin.token,
+            body: { is_active: false },
+          }),
+        seen: { status: 403, error: 'deactivated' },
+      },
+      {
+        change: 'a new name',
+        make: (other: TestServer, _admin: Login, worker: Login) =>
+          other.put('/api/v1/me', { token: worker.token, body: { name: 'Neuer Name' } }),
+        seen: { status: 200, name: 'Neuer Name' },
+      },
+    ])('holds at once after $change', async ({ make, seen }) => {
+      const [first, second] = running.map((r) => r.server);
+      const admin = await registerCompany(first);
+      const worker = await addWorker(first, admin);
+      const asked = () => first.get('/api/v1/me', { token: worker.token });
+      for (let i = 0; i < 3; i++) expect((await asked()).status).toBe(200);
+      expect((await make(second, admin, worker)).status).toBe(200);
+      const after = await asked();
+      const answer =
+        after.status === 200 ? { name: after.body.user.name } : { error: after.body.error };
+      expect({ status: after.status, ...answer }).toEqual(seen);
+    });
+  },
+);

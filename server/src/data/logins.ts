@@ -1,6 +1,8 @@
 import { type InferResult, sql } from 'kysely';
 
 import type { Db } from '../db';
+import { type RowKey, type RowWatch, rowWatchOf } from '../db/row_watch';
+import { RecentMap } from '../recent';
 import type { CompanyRow } from './companies';
 import { precompiled } from './precompiled';
 import type { UserRow } from './users';
@@ -60,8 +62,43 @@ type LoginRow = InferResult<ReturnType<typeof loginQuery>>[number];
 
 const COMPANY_PREFIX = 'company__';
 
-/** The login of a token with its user and the user's company: one query per request. */
+/** Logins kept per database whose rows are watched; far more than a company's phones. */
+const KEPT_LOGINS = 10_000;
+const keptLogins = new WeakMap<RowWatch, RecentMap<string, KeptLogin>>();
+
+interface KeptLogin {
+  owner: LoginOwner;
+  /** When reading it began, by the watch's clock. */
+  readAt: number;
+  rows: RowKey[];
+}
+
+/**
+ * The login of a token with its user and the user's company: one query per request, or none
+ * where the database's rows are watched (SQLite) and none of the three changed since they were
+ * last read. The rows come frozen: they may be shared by requests.
+ */
 export async function loginOwner(db: Db, hash: string): Promise<LoginOwner | undefined> {
+  const watch = rowWatchOf(db);
+  const readAt = watch?.now();
+  if (!watch || readAt === undefined) return await readLoginOwner(db, hash);
+  let kept = keptLogins.get(watch);
+  if (!kept) keptLogins.set(watch, (kept = new RecentMap(KEPT_LOGINS)));
+  const found = kept.get(hash);
+  if (found && watch.unchangedSince(found.readAt, found.rows)) return found.owner;
+  const owner = await readLoginOwner(db, hash);
+  if (owner) {
+    const rows: RowKey[] = [
+      `login:${hash}`,
+      `user:${owner.user.id}`,
+      `company:${owner.company.id}`,
+    ];
+    kept.set(hash, { owner, readAt, rows });
+  }
+  return owner;
+}
+
+async function readLoginOwner(db: Db, hash: string): Promise<LoginOwner | undefined> {
   const row: LoginRow | undefined = (await loginOf(db, hash)).rows[0];
   if (!row) return undefined;
   const values = row as unknown as Record<string, unknown>;
@@ -76,11 +113,11 @@ export async function loginOwner(db: Db, hash: string): Promise<LoginOwner | und
   for (const column of userColumns) user[column] = values[column];
   const company: Record<string, unknown> = {};
   for (const [column, key] of companyColumns) company[key] = values[column];
-  return {
+  return Object.freeze({
     lastUsedAt: row.login__last_used_at,
-    user: user as UserRow,
-    company: company as CompanyRow,
-  };
+    user: Object.freeze(user) as UserRow,
+    company: Object.freeze(company) as CompanyRow,
+  });
 }
 
 export async function stampLoginUse(db: Db, hash: string, now: Date): Promise<void> {

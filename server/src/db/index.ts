@@ -8,6 +8,7 @@ import { Client, Pool, types } from 'pg';
 import { writeTransaction } from '../data/tx';
 import { migrations } from './migrations';
 import type { Database } from './schema';
+import { watchRows } from './row_watch';
 import { CachedSqliteDialect } from './sqlite_dialect';
 
 export type { Database } from './schema';
@@ -30,17 +31,18 @@ types.setTypeParser(types.builtins.INT8, (v) => Number(v));
 
 export async function openDatabase(options: DatabaseOptions): Promise<OpenDatabase> {
   const dialect = options.databaseUrl ? 'postgres' : 'sqlite';
-  const db =
-    dialect === 'postgres'
-      ? new Kysely<Database>({
-          dialect: new PostgresDialect({ pool: postgresPool(options.databaseUrl!) }),
-        })
-      : new Kysely<Database>({
-          dialect: new CachedSqliteDialect(openSqlite(options.dataDir)),
-        });
+  const file = dialect === 'sqlite' ? openSqlite(options.dataDir) : undefined;
+  const db = file
+    ? new Kysely<Database>({ dialect: new CachedSqliteDialect(file) })
+    : new Kysely<Database>({
+        dialect: new PostgresDialect({ pool: postgresPool(options.databaseUrl!) }),
+      });
   try {
-    if (dialect === 'postgres') await migrateLocked(db, options.databaseUrl!);
-    else await migrateSqliteLocked(db);
+    if (file) {
+      await migrateSqliteLocked(db);
+      // After migrating: the watch's triggers need the tables.
+      watchRows(db, file);
+    } else await migrateLocked(db, options.databaseUrl!);
   } catch (e) {
     await db.destroy();
     throw e;

@@ -1,0 +1,119 @@
+import SqliteDatabase from 'better-sqlite3';
+import { sql } from 'kysely';
+
+import { loginOwner } from '../src/data/logins';
+import { sqliteFile } from '../src/db';
+import { tokenHash } from '../src/secrets';
+import { addWorker, type Login, registerCompany, startServer, type TestServer } from './server';
+
+// The caller's login, user and company are read once and then kept while none of them changes
+// (SQLite only): every change, by this server or another connection, must be seen at once.
+
+describe('a kept login on SQLite', () => {
+  let server: TestServer;
+  let admin: Login;
+  let other: SqliteDatabase.Database;
+  beforeAll(async () => {
+    server = await startServer();
+    admin = await registerCompany(server);
+    other = new SqliteDatabase(sqliteFile(server.dataDir));
+  });
+  afterAll(async () => {
+    other.close();
+    await server.close();
+  });
+
+  const ownerOf = (login: Login) => loginOwner(server.app.db, tokenHash(login.token));
+  const db = () => server.app.db;
+
+  it.each([
+    {
+      change: 'the user, by this server',
+      make: (worker: Login) =>
+        db()
+          .updateTable('users')
+          .set({ name: 'Geändert' })
+          .where('id', '=', worker.user.id)
+          .execute(),
+      read: { name: 'Geändert' },
+    },
+    {
+      change: 'the company, by this server',
+      make: () =>
+        db()
+          .updateTable('companies')
+          .set({ site_term: 'Objekt' })
+          .where('id', '=', admin.company.id)
+          .execute(),
+      read: { siteTerm: 'Objekt' },
+    },
+    {
+      change: 'the user, by another connection',
+      make: (worker: Login) =>
+        other.prepare('update users set name = ? where id = ?').run('Von außen', worker.user.id),
+      read: { name: 'Von außen' },
+    },
+    {
+      // Another connection's commit may have changed anything.
+      change: 'another person, by another connection',
+      make: () =>
+        other.prepare('update users set name = ? where id = ?').run('Chefin', admin.user.id),
+      read: {},
+    },
+  ])('is read again after a change of $change', async ({ make, read }) => {
+    const worker = await addWorker(server, admin);
+    const kept = await ownerOf(worker);
+    expect(await ownerOf(worker)).toBe(kept);
+    await make(worker);
+    const now = (await ownerOf(worker))!;
+    expect(now).not.toBe(kept);
+    expect({ name: now.user.name, siteTerm: now.company.site_term }).toMatchObject(read);
+  });
+
+  it('stays kept when other rows of this server change', async () => {
+    const worker = await addWorker(server, admin);
+    const kept = await ownerOf(worker);
+    await db()
+      .updateTable('users')
+      .set({ name: 'Nebenan' })
+      .where('id', '=', admin.user.id)
+      .execute();
+    await db().updateTable('sites').set({ name: 'Irgendwo' }).execute();
+    expect(await ownerOf(worker)).toBe(kept);
+  });
+
+  it('ends with the login, and comes frozen', async () => {
+    const worker = await addWorker(server, admin);
+    const kept = (await ownerOf(worker))!;
+    expect(() => ((kept.user as { name: string }).name = 'x')).toThrow(TypeError);
+    await db().deleteFrom('login_tokens').where('user_id', '=', worker.user.id).execute();
+    expect(await ownerOf(worker)).toBeUndefined();
+  });
+
+  it('is read anew while a transaction of this server is open, after it ends', async () => {
+    const worker = await addWorker(server, admin);
+    await ownerOf(worker);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let inside: Promise<unknown> = Promise.resolve();
+    const reading = db()
+      .transaction()
+      .execute(async (trx) => {
+        // The transaction now reads the file as it was: another connection's commit from now
+        // on stays unseen inside it.
+        await sql`select count(*) from users`.execute(trx);
+        other
+          .prepare('update users set name = ? where id = ?')
+          .run('Währenddessen', worker.user.id);
+        inside = ownerOf(worker);
+        await held;
+      });
+    // Let the request's read queue up behind the transaction before it ends.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    release();
+    await reading;
+    expect(((await inside) as Awaited<ReturnType<typeof ownerOf>>)!.user.name).toBe(
+      'Währenddessen',
+    );
+  });
+});
