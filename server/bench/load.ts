@@ -60,11 +60,14 @@ interface Row {
   p99: number;
   /** req/s divided by the hello-world route's of the same round. */
   ratio?: number;
+  /** CPU time of the server process per answer (µs), without the time it waited for a processor. */
+  cpu?: number;
   note?: string;
 }
 
 const rows: Row[] = [];
 const helloRounds: number[] = [];
+const helloCpu: number[] = [];
 let build: Build;
 const children: ChildProcess[] = [];
 
@@ -157,7 +160,34 @@ function stop(child: ChildProcess): Promise<void> {
 
 type Setup = (req: Record<string, unknown>) => Record<string, unknown>;
 
-async function cannon(url: string, method: string, setup: Setup, connections = CONNECTIONS) {
+/** Clock ticks per second of `/proc/<pid>/stat`. */
+const TICKS = (() => {
+  try {
+    return Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' })) || 100;
+  } catch {
+    return 100;
+  }
+})();
+
+/** CPU time (user and system) the process has used so far, in µs; undefined without `/proc`. */
+function cpuMicros(pid: number | undefined): number | undefined {
+  if (!pid) return undefined;
+  try {
+    // The fields after the command's closing parenthesis; utime and stime are the 12th and 13th.
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1e6) / TICKS;
+  } catch {
+    return undefined;
+  }
+}
+
+async function cannon(
+  url: string,
+  method: string,
+  setup: Setup,
+  { connections = CONNECTIONS, pid }: { connections?: number; pid?: number } = {},
+) {
+  const cpuBefore = cpuMicros(pid);
   const result = await autocannon({
     url,
     connections,
@@ -165,7 +195,13 @@ async function cannon(url: string, method: string, setup: Setup, connections = C
     requests: [{ method: method as 'GET', setupRequest: setup as never }],
   });
   const failed = result.non2xx + result.errors + result.timeouts;
+  const cpuAfter = cpuMicros(pid);
+  const answered = result.requests.total;
   return {
+    cpu:
+      cpuBefore !== undefined && cpuAfter !== undefined && answered > 0
+        ? (cpuAfter - cpuBefore) / answered
+        : undefined,
     rps: result.requests.average,
     p50: result.latency.p50,
     p99: result.latency.p99,
@@ -186,7 +222,9 @@ function auth(token: string, extra: Record<string, string> = {}) {
   return { Authorization: `Bearer ${token}`, ...extra };
 }
 
-async function endpoints(dialect: string, url: string, seeded: Seeded) {
+async function endpoints(dialect: string, server: Velomark, seeded: Seeded) {
+  const { url } = server;
+  const pid = server.child.pid;
   const hello = helloRounds[helloRounds.length - 1];
   const record = (name: string, figures: Omit<Row, 'name' | 'dialect' | 'build'>) =>
     rows.push({ name, dialect, build: build.label, ratio: figures.rps / hello, ...figures });
@@ -194,11 +232,16 @@ async function endpoints(dialect: string, url: string, seeded: Seeded) {
   const nextPhone = rotating(seeded.big.phones);
   record(
     'GET /me',
-    await cannon(url, 'GET', (req) => ({
-      ...req,
-      path: '/api/v1/me',
-      headers: auth(nextPhone().token),
-    })),
+    await cannon(
+      url,
+      'GET',
+      (req) => ({
+        ...req,
+        path: '/api/v1/me',
+        headers: auth(nextPhone().token),
+      }),
+      { pid },
+    ),
   );
   for (const [name, company] of [
     ['GET /live (25 Sitzungen)', seeded.small],
@@ -206,40 +249,55 @@ async function endpoints(dialect: string, url: string, seeded: Seeded) {
   ] as const) {
     record(
       name,
-      await cannon(url, 'GET', (req) => ({
-        ...req,
-        path: '/api/v1/live',
-        headers: auth(company.adminToken),
-      })),
+      await cannon(
+        url,
+        'GET',
+        (req) => ({
+          ...req,
+          path: '/api/v1/live',
+          headers: auth(company.adminToken),
+        }),
+        { pid },
+      ),
     );
   }
   const json = { 'Content-Type': 'application/json' };
   record(
     'POST /entries/sync (1 gespeichert)',
-    await cannon(url, 'POST', (req) => {
-      const phone = nextPhone();
-      return {
-        ...req,
-        path: '/api/v1/entries/sync',
-        headers: auth(phone.token, json),
-        body: JSON.stringify({ entries: [phone.stored] }),
-      };
-    }),
+    await cannon(
+      url,
+      'POST',
+      (req) => {
+        const phone = nextPhone();
+        return {
+          ...req,
+          path: '/api/v1/entries/sync',
+          headers: auth(phone.token, json),
+          body: JSON.stringify({ entries: [phone.stored] }),
+        };
+      },
+      { pid },
+    ),
   );
   // Each new entry 20 minutes after the phone's last one, far from any stored time.
   record(
     'POST /entries/sync (1 neu)',
-    await cannon(url, 'POST', (req) => {
-      const phone = nextPhone();
-      const at = cursors.get(phone) ?? Date.now() - 300 * DAY;
-      cursors.set(phone, at + 20 * 60_000);
-      return {
-        ...req,
-        path: '/api/v1/entries/sync',
-        headers: auth(phone.token, json),
-        body: JSON.stringify({ entries: [entryJson(phone.siteId, new Date(at), 10)] }),
-      };
-    }),
+    await cannon(
+      url,
+      'POST',
+      (req) => {
+        const phone = nextPhone();
+        const at = cursors.get(phone) ?? Date.now() - 300 * DAY;
+        cursors.set(phone, at + 20 * 60_000);
+        return {
+          ...req,
+          path: '/api/v1/entries/sync',
+          headers: auth(phone.token, json),
+          body: JSON.stringify({ entries: [entryJson(phone.siteId, new Date(at), 10)] }),
+        };
+      },
+      { pid },
+    ),
   );
 }
 
@@ -414,7 +472,9 @@ function print() {
   }
   const withBuild = new Set(rows.map((r) => r.build)).size > 1;
   const lines = [
-    `hello-world Fastify: ${fmt(median(helloRounds))} req/s, Median vor jeder Messreihe ` +
+    `hello-world Fastify: ${fmt(median(helloRounds))} req/s` +
+      (helloCpu.length ? `, ${fmt(median(helloCpu), 1)} µs CPU je Antwort` : '') +
+      `, Median vor jeder Messreihe ` +
       `(${CONNECTIONS} Verbindungen, ` +
       `${SECONDS} s je Messung; ` +
       `${ROUNDS === 1 ? 'ein Lauf' : `Mediane von ${ROUNDS} Läufen, ÷ hello mit ihrer Spanne`})`,
@@ -427,9 +487,12 @@ function print() {
       'p50 ms',
       'p99 ms',
       '÷ hello',
+      'CPU µs/Antwort',
       'Bemerkung',
     ].join(' | '),
-    ['---', '---', ...(withBuild ? ['---'] : []), '--:', '--:', '--:', '--:', '---'].join(' | '),
+    ['---', '---', ...(withBuild ? ['---'] : []), '--:', '--:', '--:', '--:', '--:', '---'].join(
+      ' | ',
+    ),
     ...[...groups.values()].map((g) => {
       const first = g[0];
       const rps = median(g.map((r) => r.rps));
@@ -441,6 +504,7 @@ function print() {
           ? ` (${fmt(Math.min(...values), digits)}–${fmt(Math.max(...values), digits)})`
           : '';
       const fleet = first.name.startsWith('Flotte');
+      const cpus = g.flatMap((r) => (r.cpu === undefined ? [] : [r.cpu]));
       // The fleet's goal is its p99, so its rounds' range stands there.
       const p99s = g.map((r) => r.p99);
       const p99 = fmt(median(p99s), 1) + (fleet ? range(p99s, 1) : '');
@@ -452,6 +516,7 @@ function print() {
         fmt(median(g.map((r) => r.p50)), 1),
         p99,
         ratio !== undefined && !fleet ? fmt(ratio, 3) + range(ratios, 3) : '–',
+        cpus.length ? fmt(median(cpus), 1) : '–',
         [...new Set(g.flatMap((r) => (r.note ? [r.note] : [])))].join(' / '),
       ].join(' | ');
     }),
@@ -488,17 +553,22 @@ interface Context {
 async function measure(ctx: Context) {
   build = ctx.build;
   // The yardstick right before each server's turn: the machine's load changes over a run.
-  const hello = await startProcess(['bench/hello.ts', '0'], /listening (\d+)/);
-  helloRounds.push(
-    (await cannon(`http://127.0.0.1:${hello.match[1]}/hello`, 'GET', (req) => req)).rps,
-  );
+  // In node itself, as the server, so that its CPU time is the route's and not a wrapper's.
+  const hello = await startProcess(['--import', 'tsx', 'bench/hello.ts', '0'], /listening (\d+)/, {
+    node: true,
+  });
+  const yardstick = await cannon(`http://127.0.0.1:${hello.match[1]}/hello`, 'GET', (req) => req, {
+    pid: hello.child.pid,
+  });
+  helloRounds.push(yardstick.rps);
+  if (yardstick.cpu !== undefined) helloCpu.push(yardstick.cpu);
   await stop(hello.child);
   const { dialect, target, seeded } = ctx;
   const label = [dialect, build.label].filter(Boolean).join(', ');
   const server = await startVelomark(target);
   try {
     process.stderr.write(`${label}: Messungen …\n`);
-    await endpoints(dialect, server.url, seeded);
+    await endpoints(dialect, server, seeded);
     await hundredNew(server.url, seeded, dialect);
     process.stderr.write(`${label}: Flotte …\n`);
     await fleet('Flotte, 500 Telefone, 1 Instanz', dialect, [server], seeded, target);
