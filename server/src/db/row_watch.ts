@@ -5,7 +5,7 @@ import type { Db } from '.';
 // Rows that nearly every request reads (the caller's login, user and company) can be kept in
 // memory as long as it is certain that nobody changed them since. On SQLite that is knowable
 // exactly: `PRAGMA data_version` changes with every commit of any other connection (another
-// server process, the backup command), and this connection's own writes to the watched tables
+// server process, a tool on the file), and this connection's own writes to the watched tables
 // are reported by temporary triggers while they run, row by row.
 
 /** The tables watched, with the key each change is reported under. */
