@@ -8,15 +8,14 @@ import type { Db } from '.';
 // server process, a tool on the file), and this connection's own writes to the watched tables
 // are reported by temporary triggers while they run, row by row.
 
-/** The tables watched, with the key each change is reported under. */
-const WATCHED = { users: 'user', companies: 'company', login_tokens: 'login' } as const;
-const KEY_COLUMN: Record<keyof typeof WATCHED, string> = {
-  users: 'id',
-  companies: 'id',
-  login_tokens: 'token_hash',
-};
+/** The tables watched: each change is reported as `kind:key`, the key from that column. */
+const WATCHED = [
+  ['users', 'user', 'id'],
+  ['companies', 'company', 'id'],
+  ['login_tokens', 'login', 'token_hash'],
+] as const;
 
-export type RowKey = `${(typeof WATCHED)[keyof typeof WATCHED]}:${string}`;
+export type RowKey = `${(typeof WATCHED)[number][1]}:${string}`;
 
 /** Changed rows remembered one by one; past this many, everything read before counts as old. */
 const CHANGES_KEPT = 50_000;
@@ -36,8 +35,7 @@ export class RowWatch {
       this.changed(String(key));
       return null;
     });
-    for (const [table, kind] of Object.entries(WATCHED)) {
-      const column = KEY_COLUMN[table as keyof typeof WATCHED];
+    for (const [table, kind, column] of WATCHED) {
       for (const [event, row] of [
         ['insert', 'new'],
         ['update', 'old'],
