@@ -1,8 +1,13 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import SqliteDatabase from 'better-sqlite3';
 import { sql } from 'kysely';
 
 import { loginOwner } from '../src/data/logins';
 import { sqliteFile } from '../src/db';
+import { RowWatch } from '../src/db/row_watch';
 import { tokenHash } from '../src/secrets';
 import { addWorker, type Login, registerCompany, startServer, type TestServer } from './server';
 
@@ -115,5 +120,57 @@ describe('a kept login on SQLite', () => {
     expect(((await inside) as Awaited<ReturnType<typeof ownerOf>>)!.user.name).toBe(
       'Währenddessen',
     );
+  });
+});
+
+describe('the watch of a SQLite file', () => {
+  const SCHEMA = `create table users (id text primary key, name text);
+    create table companies (id text primary key);
+    create table login_tokens (token_hash text primary key);
+    insert into users values ('u', 'a'), ('v', 'b')`;
+  let dir: string;
+  beforeEach(() => (dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velomark-watch-'))));
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  /** The WAL index of another file, as it lies beside a file while that is open in WAL mode. */
+  function walIndexOfAnother(): Buffer {
+    const wal = new SqliteDatabase(path.join(dir, 'wal.db'));
+    wal.pragma('journal_mode = WAL');
+    wal.exec(SCHEMA);
+    const index = fs.readFileSync(path.join(dir, 'wal.db-shm'));
+    wal.close();
+    return index;
+  }
+
+  it.each([
+    { mode: 'wal', leftover: false },
+    // A WAL index left beside a file in rollback mode says nothing about its commits.
+    { mode: 'delete', leftover: true },
+  ])('sees each commit of another connection in $mode mode', ({ mode, leftover }) => {
+    const name = path.join(dir, 'velomark.db');
+    const leftoverIndex = leftover ? walIndexOfAnother() : null;
+    const own = new SqliteDatabase(name);
+    own.pragma(`journal_mode = ${mode}`);
+    own.exec(SCHEMA);
+    if (leftoverIndex) fs.writeFileSync(`${name}-shm`, leftoverIndex);
+    const watch = new RowWatch(own);
+    const other = new SqliteDatabase(name);
+    try {
+      for (let round = 0; round < 3; round++) {
+        const before = watch.now()!;
+        // This server's own write to another row keeps the row, also past a check after it.
+        own.prepare('update users set name = ? where id = ?').run(`own ${round}`, 'v');
+        watch.now();
+        expect(watch.unchangedSince(before, ['user:u'])).toBe(true);
+        other.prepare('insert into companies values (?)').run(`c${round}`);
+        watch.now();
+        expect(watch.unchangedSince(before, ['user:u'])).toBe(false);
+        expect(watch.unchangedSince(watch.now()!, ['user:u'])).toBe(true);
+      }
+    } finally {
+      watch.close();
+      other.close();
+      own.close();
+    }
   });
 });

@@ -32,16 +32,18 @@ types.setTypeParser(types.builtins.INT8, (v) => Number(v));
 export async function openDatabase(options: DatabaseOptions): Promise<OpenDatabase> {
   const dialect = options.databaseUrl ? 'postgres' : 'sqlite';
   const file = dialect === 'sqlite' ? openSqlite(options.dataDir) : undefined;
-  const db = file
-    ? new Kysely<Database>({ dialect: new CachedSqliteDialect(file) })
+  const sqlite = file && new CachedSqliteDialect(file);
+  const db = sqlite
+    ? new Kysely<Database>({ dialect: sqlite })
     : new Kysely<Database>({
         dialect: new PostgresDialect({ pool: postgresPool(options.databaseUrl!) }),
       });
   try {
-    if (file) {
+    if (file && sqlite) {
       await migrateSqliteLocked(db);
       // After migrating: the watch's triggers need the tables.
-      watchRows(db, file);
+      const watch = watchRows(db, file);
+      sqlite.onClose(() => watch.close());
     } else await migrateLocked(db, options.databaseUrl!);
   } catch (e) {
     await db.destroy();

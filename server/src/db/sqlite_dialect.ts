@@ -18,12 +18,19 @@ import { RecentMap } from '../recent';
 const STATEMENT_CACHE_SIZE = 500;
 
 export class CachedSqliteDialect extends SqliteDialect {
+  private readonly closing: (() => void)[] = [];
+
   constructor(private readonly file: SqliteFile) {
     super({ database: file });
   }
 
+  /** Runs `done` when the database is destroyed, before its file is closed. */
+  onClose(done: () => void): void {
+    this.closing.push(done);
+  }
+
   override createDriver(): Driver {
-    return new CachedSqliteDriver(this.file);
+    return new CachedSqliteDriver(this.file, this.closing);
   }
 }
 
@@ -31,7 +38,10 @@ class CachedSqliteDriver implements Driver {
   private readonly connection: CachedSqliteConnection;
   private readonly turns = new Turns();
 
-  constructor(private readonly file: SqliteFile) {
+  constructor(
+    private readonly file: SqliteFile,
+    private readonly closing: readonly (() => void)[],
+  ) {
     this.connection = new CachedSqliteConnection(file);
   }
 
@@ -71,6 +81,7 @@ class CachedSqliteDriver implements Driver {
   }
 
   async destroy(): Promise<void> {
+    for (const done of this.closing) done();
     this.file.close();
   }
 }
