@@ -12,8 +12,9 @@ import { outboxWarning, publicUrlWarning } from './ops/warnings';
 
 // Log lines leave through a buffer, in writes of some kilobytes, so that a slow reader of stdout
 // never holds up a request; a quiet server writes what is waiting after a second at the latest,
-// and pino writes the rest when the process ends.
-const logStream = pino.destination({ dest: 1, sync: false, minLength: 4096 });
+// and pino writes the rest when the process ends. The buffer measures its last chunk anew with
+// every line, so its chunks stay small.
+const logStream = pino.destination({ dest: 1, sync: false, minLength: 2048, maxWrite: 4096 });
 setInterval(() => logStream.flush(), 1000).unref();
 
 async function main() {

@@ -4,10 +4,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 
+import Fastify from 'fastify';
 import { sql } from 'kysely';
 
 import { buildApp, listenUrl } from '../src/app';
 import { backupSqlite } from '../src/ops/backup';
+import { logOptions } from '../src/ops/logging';
 import { pruneOutbox } from '../src/ops/outbox';
 import { closeOnSignals } from '../src/ops/shutdown';
 import { outboxWarning, publicUrlWarning } from '../src/ops/warnings';
@@ -247,6 +249,36 @@ describe('logs', () => {
       }
     } finally {
       await server.close();
+    }
+  });
+});
+
+describe("a request's own log lines", () => {
+  it("name its id and the server's fields, and are cut like every other line", async () => {
+    const lines: Record<string, unknown>[] = [];
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        for (const line of String(chunk).split('\n').filter(Boolean)) lines.push(JSON.parse(line));
+        done();
+      },
+    });
+    const app = Fastify(logOptions({ level: 'debug', stream, base: { dienst: 'velomark' } }));
+    app.get('/innen', async (req) => {
+      req.log.warn({ token: 'geheim-1', headers: { authorization: 'Bearer geheim-2' } }, 'eins');
+      req.log.child({ schritt: 2 }).debug('zwei');
+      req.log.trace('nicht geschrieben');
+      return { level: req.log.level };
+    });
+    try {
+      const answer = await app.inject({ url: '/innen', headers: { 'x-request-id': 'anfrage-7' } });
+      expect(answer.json()).toEqual({ level: 'debug' });
+      const own = lines.filter((l) => l.reqId === 'anfrage-7');
+      expect(own.map((l) => l.msg)).toEqual(['eins', 'zwei', 'request completed']);
+      expect(own[0]).toMatchObject({ dienst: 'velomark', token: '[entfernt]' });
+      expect(own[1]).toMatchObject({ dienst: 'velomark', schritt: 2 });
+      expect(JSON.stringify(lines)).not.toMatch(/geheim/);
+    } finally {
+      await app.close();
     }
   });
 });

@@ -8,6 +8,7 @@ import {
   type FastifyServerOptions,
   LogController,
 } from 'fastify';
+import type { Bindings, ChildLoggerOptions } from 'pino';
 
 // A request id from a proxy or client is kept when it is short and plain; anything else would
 // let a caller write into the log.
@@ -86,6 +87,65 @@ class OneLinePerRequest extends LogController {
   }
 }
 
+type LogMethod = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+/**
+ * Fastify gives every request a child logger naming its id, and pino builds a child's fields at
+ * once (through the redaction): a cost on every request, although most log nothing but their
+ * one line at the end, which names the id itself. This child is built when a request first logs.
+ */
+class LazyChild implements FastifyBaseLogger {
+  private built: FastifyBaseLogger | undefined;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildLoggerOptions,
+  ) {}
+
+  private get logger(): FastifyBaseLogger {
+    return (this.built ??= this.parent.child(this.bindings, this.options));
+  }
+
+  get level(): string {
+    return this.built?.level ?? this.options.level ?? this.parent.level;
+  }
+
+  set level(level: string) {
+    this.logger.level = level;
+  }
+
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.logger.child(bindings, options);
+  }
+
+  private log(method: LogMethod, args: unknown[]): void {
+    (this.logger[method] as (...args: unknown[]) => void)(...args);
+  }
+
+  fatal(...args: unknown[]) {
+    this.log('fatal', args);
+  }
+  error(...args: unknown[]) {
+    this.log('error', args);
+  }
+  warn(...args: unknown[]) {
+    this.log('warn', args);
+  }
+  info(...args: unknown[]) {
+    this.log('info', args);
+  }
+  debug(...args: unknown[]) {
+    this.log('debug', args);
+  }
+  trace(...args: unknown[]) {
+    this.log('trace', args);
+  }
+  silent(...args: unknown[]) {
+    this.log('silent', args);
+  }
+}
+
 type LoggerOptions = Exclude<FastifyServerOptions['logger'], boolean | undefined>;
 
 /**
@@ -94,12 +154,15 @@ type LoggerOptions = Exclude<FastifyServerOptions['logger'], boolean | undefined
  */
 export function logOptions(
   logger: FastifyServerOptions['logger'],
-): Pick<FastifyServerOptions, 'logger' | 'genReqId' | 'logController'> {
+): Pick<FastifyServerOptions, 'logger' | 'genReqId' | 'logController' | 'childLoggerFactory'> {
   const base: LoggerOptions | false =
     logger === true ? {} : logger ? (logger as LoggerOptions) : false;
   return {
     genReqId: requestId,
     logController: new OneLinePerRequest(),
+    ...(base && {
+      childLoggerFactory: (parent, bindings, options) => new LazyChild(parent, bindings, options),
+    }),
     logger: base && {
       ...base,
       redact: { paths: REDACT, censor: CENSOR },
