@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHash, hash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 
 import { ApiError } from './errors';
 
@@ -125,7 +125,11 @@ export function newToken(): { token: string; hash: string } {
   return { token, hash: tokenHash(token) };
 }
 
+// One call instead of a hash object per request, where Node has it (20.12 and later).
+const oneShotHash = typeof hash === 'function';
+
 export function tokenHash(token: string): string {
+  if (oneShotHash) return hash('sha256', token, 'hex');
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 

@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 import { AppUser, Company } from '@velomark/domain/models';
 
 import { hashPassword, verifyPassword } from '../src/secrets';
@@ -129,6 +131,10 @@ describe.each(dialects)('accounts on %s', (dialect) => {
       const rows = await server.app.db.selectFrom('login_tokens').select('token_hash').execute();
       expect(rows.map((r) => r.token_hash)).not.toContain(admin.token);
       expect(rows.every((r) => /^[0-9a-f]{64}$/.test(r.token_hash))).toBe(true);
+      // Its SHA-256 in hex, as stored logins have always been: they keep working.
+      expect(rows.map((r) => r.token_hash)).toContain(
+        createHash('sha256').update(admin.token).digest('hex'),
+      );
     });
 
     it.each([
