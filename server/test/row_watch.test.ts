@@ -142,11 +142,8 @@ describe('the watch of a SQLite file', () => {
     return index;
   }
 
-  it.each([
-    { mode: 'wal', leftover: false },
-    // A WAL index left beside a file in rollback mode says nothing about its commits.
-    { mode: 'delete', leftover: true },
-  ])('sees each commit of another connection in $mode mode', ({ mode, leftover }) => {
+  /** A file with the watched tables, its watch, and another connection to it. */
+  function watched(mode: 'wal' | 'delete', leftover = false) {
     const name = path.join(dir, 'velomark.db');
     const leftoverIndex = leftover ? walIndexOfAnother() : null;
     const own = new SqliteDatabase(name);
@@ -155,6 +152,20 @@ describe('the watch of a SQLite file', () => {
     if (leftoverIndex) fs.writeFileSync(`${name}-shm`, leftoverIndex);
     const watch = new RowWatch(own);
     const other = new SqliteDatabase(name);
+    const close = () => {
+      watch.close();
+      other.close();
+      own.close();
+    };
+    return { own, watch, other, close };
+  }
+
+  it.each([
+    { mode: 'wal' as const, leftover: false },
+    // A WAL index left beside a file in rollback mode says nothing about its commits.
+    { mode: 'delete' as const, leftover: true },
+  ])('sees each commit of another connection in $mode mode', ({ mode, leftover }) => {
+    const { own, watch, other, close } = watched(mode, leftover);
     try {
       for (let round = 0; round < 3; round++) {
         const before = watch.now()!;
@@ -168,9 +179,27 @@ describe('the watch of a SQLite file', () => {
         expect(watch.unchangedSince(watch.now()!, ['user:u'])).toBe(true);
       }
     } finally {
-      watch.close();
-      other.close();
-      own.close();
+      close();
+    }
+  });
+
+  it('looks once for the requests of a turn, after the last of them arrived', async () => {
+    const { watch, other, close } = watched('wal');
+    try {
+      const before = watch.now()!;
+      const first = watch.afterArrival();
+      // Committed after the first request of the turn arrived, before the second.
+      other.prepare('insert into companies values (?)').run('c');
+      const second = watch.afterArrival();
+      expect(second).toBe(first);
+      await second;
+      expect(watch.unchangedSince(before, ['user:u'])).toBe(false);
+      // The next turn looks anew.
+      const next = watch.afterArrival();
+      expect(next).not.toBe(first);
+      expect(watch.unchangedSince((await next)!, ['user:u'])).toBe(true);
+    } finally {
+      close();
     }
   });
 });

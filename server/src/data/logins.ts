@@ -80,7 +80,7 @@ interface KeptLogin {
  */
 export async function loginOwner(db: Db, hash: string): Promise<LoginOwner | undefined> {
   const watch = rowWatchOf(db);
-  const readAt = watch?.now();
+  const readAt = watch && (await watch.afterArrival());
   if (!watch || readAt === undefined) return await readLoginOwner(db, hash);
   let kept = keptLogins.get(watch);
   if (!kept) keptLogins.set(watch, (kept = new RecentMap(KEPT_LOGINS)));

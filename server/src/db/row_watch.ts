@@ -71,6 +71,8 @@ export class RowWatch {
   private readonly header = Buffer.alloc(WAL_HEADER_BYTES);
   /** The WAL index header as it was when the pragma was last asked. */
   private readonly seenHeader = Buffer.alloc(WAL_HEADER_BYTES);
+  /** The look that the requests of this turn wait for. */
+  private pending: Promise<number | undefined> | null = null;
 
   constructor(private readonly file: SqliteFile) {
     this.dataVersion = file.prepare('pragma data_version').pluck();
@@ -115,6 +117,21 @@ export class RowWatch {
       this.forgetAll();
     }
     return this.tick;
+  }
+
+  /**
+   * `now()` for a request that has arrived, taken once for all requests that arrive in the same
+   * turn of the event loop, once the last of them has been read (in the turn's check phase):
+   * whatever another connection committed before any of them was sent is seen by that one look.
+   * Under load one look serves many requests, and the requests of a turn go on together.
+   */
+  afterArrival(): Promise<number | undefined> {
+    return (this.pending ??= new Promise((resolve) =>
+      setImmediate(() => {
+        this.pending = null;
+        resolve(this.now());
+      }),
+    ));
   }
 
   /** Whether none of these rows changed after `tick` (a value of `now()` taken before reading). */
