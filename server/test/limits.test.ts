@@ -129,8 +129,9 @@ describe('wrong passwords', () => {
     'of a signed-in account on %s %s are checked one at a time and slowed',
     async (method, path, body) => {
       server = await startServer({
-        // Every check waits first: all twelve arrive while the first one runs.
-        rateLimits: { freeFailures: 0, failureDelayMs: 150, failureDelayMaxMs: 150 },
+        // Every check waits first: all twelve arrive while the first one runs, also on a busy
+        // machine.
+        rateLimits: { freeFailures: 0, failureDelayMs: 400, failureDelayMaxMs: 400 },
       });
       const admin = await registerCompany(server);
       // DELETE /me is the workers' own; the admin's answer is 403 before any check.
@@ -142,7 +143,7 @@ describe('wrong passwords', () => {
       expect(statuses.filter((s) => s === 429)).toHaveLength(11);
       const slowed = await timed(send);
       expect(slowed.result.status).toBe(403);
-      expect(slowed.ms).toBeGreaterThanOrEqual(145);
+      expect(slowed.ms).toBeGreaterThanOrEqual(395);
     },
   );
 });
