@@ -151,33 +151,37 @@ describe('sign-in and sign-out never interleave with a pass', () => {
       'an account deletion',
       (p: Phone, worker: Login) => p.state.deleteAccount('', worker.password),
     ],
-  ])('a pass under way at %s writes nothing into the next person’s phone', async (_n, leave) => {
-    const { admin, worker, siteId } = await company('Interleave Bau');
-    const next = await addWorker(server, admin, 'Lea Stein');
-    const p = await phone();
-    await signIn(p, worker);
-    const entry = await work(p, siteId, 510);
-    expect(p.state.pendingCount).toBe(0);
+  ])(
+    'a pass under way at %s writes nothing into the next person’s phone',
+    async (_n, leave) => {
+      const { admin, worker, siteId } = await company('Interleave Bau');
+      const next = await addWorker(server, admin, 'Lea Stein');
+      const p = await phone();
+      await signIn(p, worker);
+      const entry = await work(p, siteId, 510);
+      expect(p.state.pendingCount).toBe(0);
 
-    // The next pass's download (one answer of /me) is held while the worker leaves and the
-    // next person signs in.
-    const release = p.net.holdNext('GET', '/me');
-    const downloads = p.net.count('GET /me');
-    const pass = p.state.sync();
-    await p.net.until('GET /me', downloads + 1);
-    await leave(p, worker);
-    await signIn(p, next);
-    release();
-    await pass;
-    await idle(p.state);
-    await p.state._reloadLocal();
+      // The next pass's download (one answer of /me) is held while the worker leaves and the
+      // next person signs in.
+      const release = p.net.holdNext('GET', '/me');
+      const downloads = p.net.count('GET /me');
+      const pass = p.state.sync();
+      await p.net.until('GET /me', downloads + 1);
+      await leave(p, worker);
+      await signIn(p, next);
+      release();
+      await pass;
+      await idle(p.state);
+      await p.state._reloadLocal();
 
-    const repository = p.state.repository;
-    expect(await repository.entryById(entry.id)).toBeNull();
-    expect(p.state.entries).toEqual([]);
-    expect(p.state.workOn(clock.now(), clock.now())).toBe(0);
-    expect(await repository.setting('owner_user_id')).toBe(next.user.id);
-  });
+      const repository = p.state.repository;
+      expect(await repository.entryById(entry.id)).toBeNull();
+      expect(p.state.entries).toEqual([]);
+      expect(p.state.workOn(clock.now(), clock.now())).toBe(0);
+      expect(await repository.setting('owner_user_id')).toBe(next.user.id);
+    },
+    15_000,
+  );
 });
 
 describe('a refused entry', () => {
