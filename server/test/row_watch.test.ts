@@ -202,4 +202,15 @@ describe('the watch of a SQLite file', () => {
       close();
     }
   });
+
+  it('fails the requests of a turn when the look fails, instead of holding them', async () => {
+    const { own, watch, close } = watched('wal');
+    watch.close();
+    own.close();
+    try {
+      await expect(Promise.all([watch.afterArrival(), watch.afterArrival()])).rejects.toThrow();
+    } finally {
+      close();
+    }
+  });
 });

@@ -126,10 +126,15 @@ export class RowWatch {
    * Under load one look serves many requests, and the requests of a turn go on together.
    */
   afterArrival(): Promise<number | undefined> {
-    return (this.pending ??= new Promise((resolve) =>
+    return (this.pending ??= new Promise((resolve, reject) =>
       setImmediate(() => {
         this.pending = null;
-        resolve(this.now());
+        try {
+          resolve(this.now());
+        } catch (e) {
+          // A closed or failing database fails the waiting requests instead of holding them.
+          reject(e);
+        }
       }),
     ));
   }
