@@ -1,4 +1,4 @@
-import type { Insertable, QueryResult, Selectable } from 'kysely';
+import { type Insertable, type QueryResult, type Selectable, sql } from 'kysely';
 
 import { newId } from '../accounts';
 import { iso } from '../clock';
@@ -8,6 +8,8 @@ import { isId } from '../input';
 import { stampAfter } from '../rules/ordering';
 import type { Interval } from '../rules/sync_verdict';
 import { precompiled } from './precompiled';
+import { turnReader } from './turn_reads';
+import { isSqlite } from './tx';
 
 // Time entries and their change records.
 
@@ -22,10 +24,30 @@ export async function entryById(db: Db, id: string): Promise<EntryRow | undefine
   return (await entryOfId(db, id)).rows[0];
 }
 
+const entriesOfIds = precompiled((db: Db, ids: string[]) =>
+  db
+    .selectFrom('time_entries')
+    .selectAll()
+    .where(sql<boolean>`id = any(${ids})`),
+);
+
+/** On PostgreSQL, outside a transaction: the entries asked for by the requests of a turn. */
+const entryInTurn = turnReader(async (db, ids: string[]) => {
+  const found = new Map<string, EntryRow>();
+  for (const row of (await entriesOfIds(db, ids)).rows) found.set(row.id, row);
+  return found;
+});
+
 /** The stored entries among these ids, by id. */
 export async function entriesByIds(db: Db, ids: readonly string[]): Promise<Map<string, EntryRow>> {
   const found = new Map<string, EntryRow>();
   if (ids.length === 0) return found;
+  if (!db.isTransaction && !isSqlite(db)) {
+    const rows = await Promise.all(ids.map((id) => entryInTurn(db, id)));
+    // A copy each: another request of the turn may have asked for the same entry.
+    for (const row of rows) if (row) found.set(row.id, { ...row });
+    return found;
+  }
   // The phone's usual pass sends one entry.
   if (ids.length === 1) {
     const row = await entryById(db, ids[0]);

@@ -5,6 +5,8 @@ import { type RowKey, type RowWatch, rowWatchOf } from '../db/row_watch';
 import { RecentMap } from '../recent';
 import type { CompanyRow } from './companies';
 import { precompiled } from './precompiled';
+import { turnReader } from './turn_reads';
+import { isSqlite } from './tx';
 import type { UserRow } from './users';
 
 // Login tokens: only their hashes are stored.
@@ -42,25 +44,32 @@ export interface LoginOwner {
   company: CompanyRow;
 }
 
-function loginQuery(db: Db, hash: string) {
+function loginsQuery(db: Db) {
   return db
     .selectFrom('login_tokens as t')
     .innerJoin('users as u', 'u.id', 't.user_id')
     .innerJoin('companies as c', 'c.id', 'u.company_id')
     .selectAll('u')
+    .select('t.token_hash as login__token_hash')
     .select('t.last_used_at as login__last_used_at')
-    .select(companyKeys.map((k) => sql.ref<unknown>(`c.${k}`).as(`company__${k}`)))
-    .where('t.token_hash', '=', hash);
+    .select(companyKeys.map((k) => sql.ref<unknown>(`c.${k}`).as(`company__${k}`)));
 }
 
-// Built once per kind of database: it runs on every request. Which column goes to the user and
+// Built once per kind of database: they run on every request. Which column goes to the user and
 // which to the company is worked out from the first row and kept.
-const loginOf = precompiled(loginQuery);
+const loginOf = precompiled((db: Db, hash: string) =>
+  loginsQuery(db).where('t.token_hash', '=', hash),
+);
+// PostgreSQL takes the hashes as one array value.
+const loginsOf = precompiled((db: Db, hashes: string[]) =>
+  loginsQuery(db).where(sql<boolean>`t.token_hash = any(${hashes})`),
+);
 let userColumns: string[] | undefined;
 let companyColumns: [column: string, key: string][] | undefined;
-type LoginRow = InferResult<ReturnType<typeof loginQuery>>[number];
+type LoginRow = InferResult<ReturnType<typeof loginsQuery>>[number];
 
 const COMPANY_PREFIX = 'company__';
+const LOGIN_PREFIX = 'login__';
 
 /** Logins kept per database whose rows are watched; far more than a company's phones. */
 const KEPT_LOGINS = 10_000;
@@ -73,15 +82,26 @@ interface KeptLogin {
   rows: RowKey[];
 }
 
+/** On PostgreSQL: the logins of all requests of a turn, read by one query. */
+const loginInTurn = turnReader(async (db, hashes: string[]) => {
+  const owners = new Map<string, LoginOwner>();
+  for (const row of (await loginsOf(db, hashes)).rows) {
+    owners.set(row.login__token_hash, ownerOfRow(row));
+  }
+  return owners;
+});
+
 /**
- * The login of a token with its user and the user's company: one query per request, or none
- * where the database's rows are watched (SQLite) and none of the three changed since they were
- * last read. The rows come frozen: they may be shared by requests.
+ * The login of a token with its user and the user's company. Where the database's rows are
+ * watched (SQLite), no query while none of the three changed since they were last read; on
+ * PostgreSQL one query for the requests of a turn. The rows come frozen: they may be shared by
+ * requests.
  */
 export async function loginOwner(db: Db, hash: string): Promise<LoginOwner | undefined> {
   const watch = rowWatchOf(db);
-  const readAt = watch && (await watch.afterArrival());
-  if (!watch || readAt === undefined) return await readLoginOwner(db, hash);
+  if (!watch) return await (isSqlite(db) ? readLoginOwner(db, hash) : loginInTurn(db, hash));
+  const readAt = await watch.afterArrival();
+  if (readAt === undefined) return await readLoginOwner(db, hash);
   let kept = keptLogins.get(watch);
   if (!kept) keptLogins.set(watch, (kept = new RecentMap(KEPT_LOGINS)));
   const found = kept.get(hash);
@@ -100,10 +120,13 @@ export async function loginOwner(db: Db, hash: string): Promise<LoginOwner | und
 
 async function readLoginOwner(db: Db, hash: string): Promise<LoginOwner | undefined> {
   const row: LoginRow | undefined = (await loginOf(db, hash)).rows[0];
-  if (!row) return undefined;
+  return row && ownerOfRow(row);
+}
+
+function ownerOfRow(row: LoginRow): LoginOwner {
   const values = row as unknown as Record<string, unknown>;
   if (!userColumns || !companyColumns) {
-    const columns = Object.keys(values).filter((k) => k !== 'login__last_used_at');
+    const columns = Object.keys(values).filter((k) => !k.startsWith(LOGIN_PREFIX));
     userColumns = columns.filter((k) => !k.startsWith(COMPANY_PREFIX));
     companyColumns = columns
       .filter((k) => k.startsWith(COMPANY_PREFIX))
