@@ -309,6 +309,41 @@ const CLIENT_ERRORS: Record<string, [number, string, string]> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'invalid_input', 'Die Anfrage ist unvollständig.'],
 };
 
+const DATABASE_AWAY =
+  'Die Datenbank des Servers ist gerade nicht erreichbar. Bitte versuche es in ein paar Sekunden noch einmal.';
+const DATABASE_RETRY_SECONDS = 5;
+
+/** Socket errors of a lost or refused connection to PostgreSQL. */
+const CONNECTION_ERRNOS = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+
+/**
+ * Whether the request failed because PostgreSQL could not be reached or went away under it:
+ * refused or broken connections, and the server's own answers for shutting down, restarting
+ * or not yet accepting connections (class 08 and 57P01–57P03).
+ */
+function databaseAway(err: unknown): boolean {
+  if (typeof err !== 'object' || err === null) return false;
+  const { code, message } = err as { code?: unknown; message?: unknown };
+  if (typeof code === 'string') {
+    if (CONNECTION_ERRNOS.has(code) || code.startsWith('08')) return true;
+    if (code === '57P01' || code === '57P02' || code === '57P03') return true;
+  }
+  // node-pg's own words for a connection that ended under a query.
+  return (
+    typeof message === 'string' &&
+    /^Connection terminated|^Client has encountered a connection error/.test(message)
+  );
+}
+
 function errorHandler(app: FastifyInstance) {
   return (err: FastifyError | ApiError, _req: unknown, reply: import('fastify').FastifyReply) => {
     if (err instanceof ApiError) {
@@ -330,6 +365,14 @@ function errorHandler(app: FastifyInstance) {
       return reply
         .status(status)
         .send({ error: 'invalid_input', message: 'Die Anfrage ist ungültig.' });
+    }
+    if (app.dialect === 'postgres' && databaseAway(err)) {
+      // Transient: the phone keeps its records and tries again, the office is told why.
+      app.log.error({ err }, 'database unreachable');
+      return reply
+        .status(503)
+        .header('Retry-After', String(DATABASE_RETRY_SECONDS))
+        .send({ error: 'database_unavailable', message: DATABASE_AWAY });
     }
     app.log.error({ err }, 'request failed');
     return reply.status(500).send({ error: 'internal', message: INTERNAL });

@@ -1,4 +1,5 @@
 import {
+  awayWhile,
   crashAndRestart,
   findPgBin,
   type PgCluster,
@@ -46,5 +47,29 @@ describePg('the server while its PostgreSQL crashes and comes back', () => {
       body: { name: 'Nach dem Neustart', address: '', is_archived: false, worker_ids: [] },
     });
     expect(sites.status).toBe(201);
+  });
+
+  it('answers 503 with the reason while the database is away, and as before once it is back', async () => {
+    const admin = await registerCompany(server);
+    const answers = await awayWhile(bin!, cluster, () =>
+      Promise.all([
+        server.get('/api/v1/me', { token: admin.token }),
+        server.post('/api/v1/sites', {
+          token: admin.token,
+          body: { name: 'Während der Pause', address: '', is_archived: false, worker_ids: [] },
+        }),
+      ]),
+    );
+    for (const answer of answers) {
+      expect(answer.status).toBe(503);
+      expect(answer.headers.get('retry-after')).toBe('5');
+      expect(answer.body).toEqual({
+        error: 'database_unavailable',
+        message:
+          'Die Datenbank des Servers ist gerade nicht erreichbar. Bitte versuche es in ein paar Sekunden noch einmal.',
+      });
+    }
+    const me = await server.get('/api/v1/me', { token: admin.token });
+    expect(me.status).toBe(200);
   });
 });

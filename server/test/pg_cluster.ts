@@ -62,17 +62,45 @@ export async function startCluster(binDir: string): Promise<PgCluster> {
     '-E',
     'UTF8',
   ]);
-  asDbUser(path.join(binDir, 'pg_ctl'), [
+  const cluster = { dir, port, url: `postgres://velomark@127.0.0.1:${port}/postgres` };
+  asDbUser(path.join(binDir, 'pg_ctl'), startArgs(cluster));
+  return cluster;
+}
+
+function startArgs({ dir, port }: PgCluster): string[] {
+  return [
     '-D',
-    data,
+    path.join(dir, 'data'),
     '-l',
     path.join(dir, 'log.txt'),
     '-w',
     '-o',
     `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c fsync=off`,
     'start',
-  ]);
-  return { dir, port, url: `postgres://velomark@127.0.0.1:${port}/postgres` };
+  ];
+}
+
+function pgCtl(binDir: string, args: string[]): Promise<void> {
+  const [cmd, argv] = dbUserCommand(path.join(binDir, 'pg_ctl'), args);
+  return new Promise((resolve, reject) =>
+    execFile(cmd, argv, (error, stdout, stderr) =>
+      error ? reject(new Error(`pg_ctl ${args.at(-1)} failed: ${stderr || stdout}`)) : resolve(),
+    ),
+  );
+}
+
+/** Stops the cluster as a crash would, runs `meanwhile`, and starts it again as it was. */
+export async function awayWhile<T>(
+  binDir: string,
+  cluster: PgCluster,
+  meanwhile: () => Promise<T>,
+): Promise<T> {
+  await pgCtl(binDir, ['-D', path.join(cluster.dir, 'data'), '-m', 'immediate', '-w', 'stop']);
+  try {
+    return await meanwhile();
+  } finally {
+    await pgCtl(binDir, startArgs(cluster));
+  }
 }
 
 /**
@@ -81,10 +109,9 @@ export async function startCluster(binDir: string): Promise<PgCluster> {
  * meanwhile: its requests meet a database that is away.
  */
 export function crashAndRestart(binDir: string, cluster: PgCluster): Promise<void> {
-  const data = path.join(cluster.dir, 'data');
-  const [cmd, argv] = dbUserCommand(path.join(binDir, 'pg_ctl'), [
+  return pgCtl(binDir, [
     '-D',
-    data,
+    path.join(cluster.dir, 'data'),
     '-l',
     path.join(cluster.dir, 'log.txt'),
     '-m',
@@ -92,11 +119,6 @@ export function crashAndRestart(binDir: string, cluster: PgCluster): Promise<voi
     '-w',
     'restart',
   ]);
-  return new Promise((resolve, reject) =>
-    execFile(cmd, argv, (error, stdout, stderr) =>
-      error ? reject(new Error(`pg_ctl restart failed: ${stderr || stdout}`)) : resolve(),
-    ),
-  );
 }
 
 export function stopCluster(binDir: string, cluster: PgCluster): void {
