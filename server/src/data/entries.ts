@@ -24,6 +24,7 @@ export async function entryById(db: Db, id: string): Promise<EntryRow | undefine
   return (await entryOfId(db, id)).rows[0];
 }
 
+/** PostgreSQL only: the ids as one array value. */
 const entriesOfIds = precompiled((db: Db, ids: string[]) =>
   db
     .selectFrom('time_entries')
@@ -54,12 +55,15 @@ export async function entriesByIds(db: Db, ids: readonly string[]): Promise<Map<
     if (row) found.set(row.id, row);
     return found;
   }
-  // A sync batch is bounded, so one statement stays far below either database's parameter limit.
-  const rows = await db
-    .selectFrom('time_entries')
-    .selectAll()
-    .where('id', 'in', [...new Set(ids)])
-    .execute();
+  // PostgreSQL takes the ids as one array value; on SQLite a sync batch is bounded, so the list
+  // stays far below its parameter limit.
+  const rows = isSqlite(db)
+    ? await db
+        .selectFrom('time_entries')
+        .selectAll()
+        .where('id', 'in', [...new Set(ids)])
+        .execute()
+    : (await entriesOfIds(db, [...ids])).rows;
   for (const row of rows) found.set(row.id, row);
   return found;
 }

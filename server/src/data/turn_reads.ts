@@ -46,12 +46,12 @@ export function turnReader<K, V>(
         void run(db, started);
       });
     }
-    let waiting = turn.get(key);
-    if (!waiting) {
-      const made: Partial<Waiting<V>> = {};
-      made.promise = new Promise((resolve, reject) => Object.assign(made, { resolve, reject }));
-      turn.set(key, (waiting = made as Waiting<V>));
-    }
-    return waiting.promise;
+    const waiting = turn.get(key);
+    if (waiting) return waiting.promise;
+    let resolve!: Waiting<V>['resolve'];
+    let reject!: Waiting<V>['reject'];
+    const promise = new Promise<V | undefined>((yes, no) => ((resolve = yes), (reject = no)));
+    turn.set(key, { promise, resolve, reject });
+    return promise;
   };
 }
